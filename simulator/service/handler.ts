@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export function createServiceHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (!url.pathname.startsWith('/service/') && !url.pathname.startsWith('/__emulator/')) return false;
+    if (!url.pathname.startsWith('/tour/public/FairovaGApp/') && !url.pathname.startsWith('/__emulator/')) return false;
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');
     return true;

@@ -1,4 +1,4 @@
-// The service emulator and the app on one loopback origin: the service endpoint under /service/,
+// The service emulator and the app on one loopback origin: the service endpoint under /tour/public/FairovaGApp/,
 // the emulator's own controls under /__emulator/, and the app (through Vite) everywhere else.
 import { createServer } from 'node:http';
 import { createServer as createVite } from 'vite';
