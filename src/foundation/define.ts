@@ -1,0 +1,102 @@
+// The one configuration module: every setting of the app with its default, and the
+// configuration record `Define` that start-up fills from them.
+import type { PlatformId } from '../platform/phone.ts';
+
+/** Path of the service endpoint on its host. */
+export const SERVICE_PATH = '/tour/public/FairovaGApp/';
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function query(name: string): string | undefined {
+  if (typeof location === 'undefined') return undefined;
+  return new URLSearchParams(location.search).get(name) ?? undefined;
+}
+
+function sameOrigin(path: string): string {
+  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
+  return new URL(path, origin).href;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function platformIdOf(value: string | undefined): PlatformId | undefined {
+  return value === 'ios' || value === 'android' || value === 'browser' ? value : undefined;
+}
+
+/**
+ * Settings, each from the build environment (VITE_…) or its default. The defaults point at the
+ * service emulator, which `npm start` serves on the app's own origin. The phone profile can
+ * also be chosen per page load by a query (?platform=android&os=12&lang=ja-JP), so that every
+ * platform branch can be tried in a desktop browser.
+ */
+export const Settings = {
+  /** The service endpoint (`ServerScript`): an address whose path is SERVICE_PATH. */
+  serviceEndpoint: withSlash(env('VITE_SERVICE_ENDPOINT') ?? sameOrigin(SERVICE_PATH)),
+  /** The maker's web site (weather, score log, user registration pages); ends with "/". */
+  webSite: withSlash(env('VITE_WEB_SITE') ?? sameOrigin('/')),
+  /** Store identifiers and the store pages built from them. */
+  appStoreId: env('VITE_APP_STORE_ID') ?? '0000000000',
+  playStoreId: env('VITE_PLAY_STORE_ID') ?? 'com.fairova.companion',
+  appStorePage: env('VITE_APP_STORE_PAGE') ?? sameOrigin('/store/ios'),
+  playStorePage: env('VITE_PLAY_STORE_PAGE') ?? sameOrigin('/store/android'),
+  /** Phone profile; absent values come from the browser. */
+  platformId: platformIdOf(query('platform') ?? env('VITE_PLATFORM')) ?? 'browser',
+  platformName: query('platformName') ?? env('VITE_PLATFORM_NAME'),
+  osVersion: query('os') ?? env('VITE_OS_VERSION'),
+  languageTag: query('lang') ?? env('VITE_LANGUAGE_TAG'),
+  /** Time limit of a service call. */
+  serviceTimeoutMs: 30_000,
+  /** Delay of the refreshing pop. */
+  popDelayMs: 100,
+};
+
+/** The configuration record. Start-up (`fillDefine`) sets it when the platform is ready. */
+export interface DefineRecord {
+  AppName: string;
+  /** The service endpoint, ending with "/". */
+  ServerScript: string;
+  /** Screen id of the Home screen. */
+  StartPage: string;
+  /** Advertised device-line name -> display names, from "app_info". */
+  DeviceNames: Record<string, unknown>;
+  /** Model code -> profile of a file-system model, from "app_info". */
+  FsModels: Record<string, unknown>;
+  /** Key of the login token in the protected credential store. */
+  TokenStorage: string;
+  ClubsStorage: string;
+  NotificationStorage: string;
+  MaxClub: number;
+  /** Directory URL ending with a separator; set by `initialize`. */
+  ImageCacheDirectory: string;
+}
+
+export const Define: DefineRecord = {
+  AppName: '',
+  ServerScript: '',
+  StartPage: '',
+  DeviceNames: {},
+  FsModels: {},
+  TokenStorage: '',
+  ClubsStorage: '',
+  NotificationStorage: '',
+  MaxClub: 0,
+  ImageCacheDirectory: '',
+};
+
+/** Fills the configuration record; run when the platform is ready. */
+export function fillDefine(settings: Pick<typeof Settings, 'serviceEndpoint'> = Settings): void {
+  Define.AppName = 'FairovaG';
+  Define.ServerScript = settings.serviceEndpoint;
+  Define.StartPage = 'Home';
+  Define.DeviceNames = {};
+  Define.FsModels = {};
+  Define.TokenStorage = 'ZuDuzazEdoza';
+  Define.ClubsStorage = 'FvClubSet';
+  Define.NotificationStorage = 'FvNotification';
+  Define.MaxClub = 14;
+}

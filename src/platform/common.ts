@@ -1,0 +1,2 @@
+/** Ends a subscription or a binding. */
+export type Unsubscribe = () => void;

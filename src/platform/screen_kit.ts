@@ -1,0 +1,128 @@
+import type { Unsubscribe } from './common.ts';
+
+/** Transition of a page: "default" is the stack's own ("slide"). */
+export type Animation = 'default' | 'slide' | 'lift' | 'none';
+
+export interface PageOptions {
+  data?: Record<string, unknown>;
+  animation?: Animation;
+}
+
+/** One page of the stack, created from the template of its screen id. */
+export interface Page {
+  /** The screen id, which is also the template id and the element's id. */
+  readonly id: string;
+  readonly element: HTMLElement;
+  data: Record<string, unknown>;
+}
+
+export type StackSignal = 'prepush' | 'prepop' | 'postpush' | 'postpop';
+
+export interface StackEvent {
+  readonly signal: StackSignal;
+  /** The page coming to the top. */
+  readonly enterPage?: Page;
+  /** The page leaving the top. */
+  readonly leavePage?: Page;
+}
+
+/**
+ * The page stack. One transition at a time: push, pop and reset requested during another one
+ * wait their turn. Order of a push: prepush, the page is created and its init handlers run, the
+ * transition, postpush. Insert and remove raise no signal.
+ */
+export interface PageStack {
+  /** Bottom first. */
+  readonly pages: readonly Page[];
+  push(id: string, opts?: PageOptions): Promise<Page>;
+  /** Resolves with the postpop event; on a stack of fewer than two pages nothing happens and it resolves null. */
+  pop(opts?: { animation?: Animation }): Promise<StackEvent | null>;
+  /** Creates the page at index (0 = bottom) and runs its init handlers at once. */
+  insert(index: number, id: string, opts?: PageOptions): Page;
+  /** Removes a page that is not the top one; no signal. */
+  remove(index: number): void;
+  /** Replaces the whole stack with one new page; raises prepush and postpush. */
+  reset(id: string, opts?: PageOptions): Promise<Page>;
+  /** Shows or hides every page's back button from its place in the stack. */
+  refreshBackButtons(): void;
+  /** Runs for every page the stack creates, before it is shown. */
+  onInit(h: (page: Page) => void): Unsubscribe;
+  on(signal: StackSignal, h: (e: StackEvent) => void): Unsubscribe;
+}
+
+/** title: '' shows no title, absent shows the default title. The message is markup. */
+export interface AlertOptions {
+  messageHTML: string;
+  title?: string;
+  buttonLabel?: string;
+}
+
+/** Buttons are [negative, affirmative] unless given; the answer is the index tapped. */
+export interface ConfirmOptions {
+  messageHTML: string;
+  title?: string;
+  buttonLabels?: readonly [string, string];
+}
+
+export interface PromptOptions {
+  message: string;
+  title?: string;
+  defaultValue?: string;
+  buttonLabels?: readonly [string, string];
+}
+
+export interface ActionSheetButton {
+  label: string;
+  /** An icon name of the icon set. */
+  icon?: string;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  buttons: readonly ActionSheetButton[];
+  cancelable: boolean;
+  cancelLabel?: string;
+}
+
+/** A dialog built from a template that the user cannot dismiss. */
+export interface ModalDialog {
+  readonly element: HTMLElement;
+  readonly visible: boolean;
+  /** Resolves when the dialog is shown. */
+  show(): Promise<void>;
+  /** Resolves when the dialog is hidden. */
+  hide(): Promise<void>;
+}
+
+export interface ToastOptions {
+  duration: 'long' | 'short';
+  position: 'bottom' | 'center' | 'top';
+}
+
+/** Texts the kit shows of its own; the shell sets them from the current language. */
+export interface KitLabels {
+  defaultTitle: string;
+  ok: string;
+  cancel: string;
+  back: string;
+}
+
+export interface ScreenFramework {
+  /** Runs once the framework has started (at once, later, when it already has). */
+  onReady(cb: () => void): void;
+  selectLook(look: 'ios'): void;
+  readonly stack: PageStack;
+  /** The markup of a screen's page (or of a dialog template); a later definition replaces it. */
+  defineTemplate(id: string, html: string): void;
+  setLabels(labels: Partial<KitLabels>): void;
+  /** Resolves on dismissal. Dialogs stand above the page stack and outlive pops beneath them. */
+  alert(o: AlertOptions): Promise<void>;
+  confirm(o: ConfirmOptions): Promise<0 | 1>;
+  /** Null when the first (cancel) button is tapped. */
+  prompt(o: PromptOptions): Promise<string | null>;
+  /** The index chosen, -1 when cancelled. */
+  actionSheet(o: ActionSheetOptions): Promise<number>;
+  /** Builds a dialog from a template defined with defineTemplate. */
+  createDialog(templateId: string): Promise<ModalDialog>;
+  toast(message: string, o: ToastOptions): void;
+}
