@@ -10,14 +10,12 @@ import type { FileSystem } from './files.ts';
 import type { HttpClient } from './http.ts';
 import type { KeyValueStore } from './key_value.ts';
 import type { PhoneServices } from './phone.ts';
+import type { PositionService } from './position.ts';
 import type { StreamFactory } from './push_stream.ts';
 import type { ScreenFramework } from './screen_kit.ts';
 import type { SystemAlert } from './system_alert.ts';
 import type { UnhandledFailureSource } from './unhandled_failure.ts';
 import type { ZipReader } from './zip.ts';
-
-// Stand-in until the position service defines its interface.
-export type PositionService = Record<string, unknown>;
 
 export type { Unsubscribe } from './common.ts';
 export type * from './ble_central.ts';
@@ -31,6 +29,7 @@ export type * from './files.ts';
 export type * from './http.ts';
 export type * from './key_value.ts';
 export type * from './phone.ts';
+export type * from './position.ts';
 export type * from './push_stream.ts';
 export type * from './screen_kit.ts';
 export type * from './system_alert.ts';
