@@ -14,6 +14,8 @@ export interface Page {
   readonly id: string;
   readonly element: HTMLElement;
   data: Record<string, unknown>;
+  /** What the page's back button does; without it the button pops the page. */
+  onBack?: (() => void) | undefined;
 }
 
 export type StackSignal = 'prepush' | 'prepop' | 'postpush' | 'postpop';
