@@ -35,7 +35,8 @@ export class Rejector {
   reject(): void {
     console.warn('キャンセルを実行');
     this.rejected = true;
-    for (const r of this.rejections) {
+    // A registration made by one of these callbacks comes after this cancel and is not fired by it.
+    for (const r of [...this.rejections]) {
       // Each callback runs up to its first wait before the next one starts.
       void r.fire(NG('REJECTED'));
     }

@@ -64,6 +64,16 @@ describe('Rejector', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
+  it('a registration made by a callback during reject is not fired by it', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const token = new Rejector();
+    const later = vi.fn();
+    token.regist(() => { token.regist(later); });
+    token.reject();
+    expect(later).not.toHaveBeenCalled();
+    expect(token.rejections).toHaveLength(2);
+  });
+
   it('fire without a value passes null', async () => {
     const cb = vi.fn();
     await new Rejector().regist(cb).fire();
