@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { DeviceFileSystem, type FileFault } from './file_system.ts';
 import { FILE_PROFILES, seedFiles, coursePath, DEFAULT_COURSES } from './file_presets.ts';
 
@@ -40,14 +40,21 @@ let drops: number;
 let fs: DeviceFileSystem;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   sent = [];
   drops = 0;
   fs = new DeviceFileSystem({ notify: (frames) => sent.push(...frames), dropLink: () => drops++ });
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Hands frames to the device and gives its answers, once its work is done. */
 function send(...frames: Uint8Array[]): number[][] {
   sent = [];
   for (const f of frames) expect(fs.handle(f)).toBe(true);
+  vi.runAllTimers();
   return sent.map(decode);
 }
 
@@ -118,6 +125,7 @@ describe('device file system', () => {
     const lenient = new DeviceFileSystem({ notify: (f) => sent.push(...f), dropLink: () => {} }, { requireSyncMode: false });
     sent = [];
     lenient.handle(openDir('data\\'));
+    vi.runAllTimers();
     expect(sent.map(decode)).toEqual([[1208, 1, 1]]);
   });
 

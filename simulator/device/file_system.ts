@@ -55,10 +55,10 @@ export interface FileFault {
   value?: number;
 }
 
-/** How the file system reaches the link it sits behind. */
+/** How the file system reaches the link it sits behind (the command engine's shape). */
 export interface FileSystemIo {
-  /** Sends notifications once `delayMs` of device work have passed. */
-  notify(frames: readonly Uint8Array[], delayMs: number): void;
+  /** Sends the notifications now, in order; the link model paces their delivery. */
+  notify(frames: readonly Uint8Array[]): void;
   /** Drops the link from the device's side. */
   dropLink(): void;
 }
@@ -134,6 +134,9 @@ export class DeviceFileSystem {
   private faults: FileFault[] = [];
   private readonly seen = new Map<FileStep, number>();
   private readonly hits = new Map<FileFault, number>();
+  /** Bumped on every link loss; answers scheduled for an older link are dropped. */
+  private epoch = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   readonly history: FileEvent[] = [];
   readonly options: Required<FileSystemOptions>;
 
@@ -243,16 +246,29 @@ export class DeviceFileSystem {
   private answer(fault: FileFault | undefined, frames: Uint8Array[], workMs: number): void {
     if (fault?.action === 'noAnswer') return;
     if (fault?.action === 'dropLink') {
-      this.io.dropLink();
+      this.later(workMs, () => this.io.dropLink());
       return;
     }
-    this.io.notify(frames, workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0));
+    this.later(workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0), () => this.io.notify(frames));
+  }
+
+  /** Device work on the shared clock; dropped when the link goes first. */
+  private later(ms: number, fn: () => void): void {
+    const epoch = this.epoch;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (epoch === this.epoch) fn();
+    }, ms);
+    this.timers.add(t);
   }
 
   // ---- link events ----
 
   /** The link went down: half-received sectors are gone; the open file stays. */
   linkLost(): void {
+    this.epoch++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.packets = [];
     if (this.options.forgetOpenFileOnDisconnect) this.open = null;
   }
