@@ -1,12 +1,65 @@
+// Routes of the emulator: the service endpoint, its pictures, the web-site stand-ins and the controls.
+// Everything else is left to the app's own server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CONTROL_PATH, handleControl } from './controls.ts';
+import { productIcon, productPicture } from './images.ts';
+import { notFound, send } from './reply.ts';
+import { ENDPOINT_PATH, handleServiceCall } from './service_call.ts';
+import { sitePage } from './site.ts';
+
+const SITE_PREFIXES = ['/help/', '/store/'];
+
+const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 
 /** Answers the requests that belong to the emulator; resolves false for everything else. */
 export function createServiceHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (!url.pathname.startsWith('/tour/public/FairovaGApp/') && !url.pathname.startsWith('/__emulator/')) return false;
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('not found');
-    return true;
+    const path = url.pathname;
+    const head = req.method === 'HEAD';
+    if (path.startsWith(CONTROL_PATH)) {
+      await handleControl(req, res, url);
+      return true;
+    }
+    if (path.startsWith(ENDPOINT_PATH)) {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET, POST, HEAD, OPTIONS',
+          'access-control-allow-headers': '*',
+        });
+        res.end();
+        return true;
+      }
+      let rest: string;
+      try {
+        rest = decodeURIComponent(path.slice(ENDPOINT_PATH.length));
+      } catch {
+        send(res, { kind: 'status', status: 400, body: 'malformed path' }, head);
+        return true;
+      }
+      if (rest === '' && req.method === 'POST') {
+        await handleServiceCall(req, res);
+        return true;
+      }
+      const icon = /^images\/icon\/(.*)\.png$/.exec(rest);
+      if (icon) {
+        send(res, png(productIcon(icon[1])), head);
+        return true;
+      }
+      const prod = /^images\/prod\/(.*)\.png$/.exec(rest);
+      if (prod) {
+        const picture = productPicture(prod[1]);
+        send(res, picture ? png(picture) : notFound(), head);
+        return true;
+      }
+      send(res, notFound(), head);
+      return true;
+    }
+    if (SITE_PREFIXES.some((p) => path.startsWith(p))) {
+      send(res, sitePage(path.slice(1), url.searchParams) ?? notFound(), head);
+      return true;
+    }
+    return false;
   };
 }

@@ -1,0 +1,14 @@
+// Every procedure the emulator answers. Later groups add a module and spread its table in here.
+import { appInfoProcedures } from './app_info.ts';
+import { gclistProcedures } from './gclist.ts';
+import { mailProcedures } from './mail.ts';
+import type { HandleResolver, ProcedureTable } from './types.ts';
+
+export const procedures: ProcedureTable = {
+  ...mailProcedures,
+  ...appInfoProcedures,
+  ...gclistProcedures,
+};
+
+/** Resolvers of posted-back data handles, asked in order. */
+export const handleResolvers: readonly HandleResolver[] = [];

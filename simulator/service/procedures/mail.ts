@@ -1,0 +1,16 @@
+// The app's error report: stored for the tests, answered with a short text that the app ignores.
+import { text } from '../reply.ts';
+import type { ProcedureTable } from './types.ts';
+
+export const mailProcedures: ProcedureTable = {
+  mail: (args, ctx) => {
+    ctx.session.mail.push({
+      session: ctx.session.name,
+      uuid: ctx.call.uuid,
+      language: ctx.call.language,
+      subject: args.subject,
+      detail: args.detail,
+    });
+    return text('OK');
+  },
+};

@@ -1,0 +1,53 @@
+// What a procedure answers, and how a reply goes on the wire.
+import type { ServerResponse } from 'node:http';
+
+export type Reply =
+  | { kind: 'json'; value: unknown }
+  | { kind: 'text'; value: string }
+  /** A body labelled JSON that does not parse. */
+  | { kind: 'notjson'; body?: string }
+  | { kind: 'status'; status: number; body?: string }
+  /** Never answers: the app's own time-out ends the request. */
+  | { kind: 'hang' }
+  | { kind: 'bytes'; contentType: string; bytes: Uint8Array; status?: number };
+
+export const json = (value: unknown): Reply => ({ kind: 'json', value });
+export const text = (value: string): Reply => ({ kind: 'text', value });
+export const notFound = (body = 'not found'): Reply => ({ kind: 'status', status: 404, body });
+
+const CORS = { 'access-control-allow-origin': '*' };
+
+export function send(res: ServerResponse, reply: Reply, head = false): void {
+  if (reply.kind === 'hang') {
+    // Keep the socket open until the client gives up; the server's close ends it.
+    res.on('close', () => undefined);
+    return;
+  }
+  let status = 200;
+  let type = 'text/plain; charset=utf-8';
+  let body: Uint8Array;
+  switch (reply.kind) {
+    case 'json':
+      type = 'application/json; charset=utf-8';
+      body = Buffer.from(JSON.stringify(reply.value ?? null), 'utf8');
+      break;
+    case 'text':
+      body = Buffer.from(reply.value, 'utf8');
+      break;
+    case 'notjson':
+      type = 'application/json; charset=utf-8';
+      body = Buffer.from(reply.body ?? '<html><body>Internal error</body></html>', 'utf8');
+      break;
+    case 'status':
+      status = reply.status;
+      body = Buffer.from(reply.body ?? '', 'utf8');
+      break;
+    case 'bytes':
+      status = reply.status ?? 200;
+      type = reply.contentType;
+      body = reply.bytes;
+      break;
+  }
+  res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': body.byteLength, 'cache-control': 'no-store' });
+  res.end(head ? undefined : body);
+}

@@ -1,0 +1,34 @@
+// Stand-ins for the maker's web pages that the app opens: help pages per language and the store pages.
+import { type Reply } from './reply.ts';
+
+const HELP: Readonly<Record<string, { title: string; body: string }>> = {
+  ja: { title: 'ヘルプ', body: 'Fairova コースガイドの使い方：ゴルフ場を探し、デバイスに接続してコースデータを更新できます。' },
+  en: { title: 'Help', body: 'Using Fairova Course Guide: find a golf course, connect to your device and update its course data.' },
+  zh: { title: '說明', body: 'Fairova 球場導覽的使用方法：搜尋高爾夫球場、連接裝置並更新球場資料。' },
+  ko: { title: '도움말', body: 'Fairova 코스 가이드 사용법: 골프장을 찾고, 기기에 연결하여 코스 데이터를 업데이트하세요.' },
+};
+
+const page = (lang: string, title: string, body: string): Reply => ({
+  kind: 'bytes',
+  contentType: 'text/html; charset=utf-8',
+  bytes: Buffer.from(`<!doctype html><html lang="${lang}"><head><meta charset="utf-8">`
+    + '<meta name="viewport" content="width=device-width, initial-scale=1">'
+    + `<title>${title}</title></head><body style="font-family:sans-serif;margin:24px">`
+    + `<h1>${title}</h1><p>${body}</p></body></html>`, 'utf8'),
+});
+
+/** Answers the web-site paths it knows (path without the leading "/"), undefined for the others. */
+export function sitePage(path: string, query: URLSearchParams): Reply | undefined {
+  const help = /^help\/(ja|en|zh|ko)\.html$/.exec(path);
+  if (help) {
+    const h = HELP[help[1]];
+    return page(help[1], h.title, h.body);
+  }
+  const store = /^store\/(ios|android)$/.exec(path);
+  if (store) {
+    const id = (query.get('id') ?? '').replace(/[^A-Za-z0-9._-]/g, '');
+    const name = store[1] === 'ios' ? 'App Store' : 'Play store';
+    return page('en', `${name}: Fairova Course Guide`, `Store page of the app ${id} (stand-in).`);
+  }
+  return undefined;
+}
