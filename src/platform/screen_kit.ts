@@ -64,6 +64,8 @@ export interface ConfirmOptions {
   messageHTML: string;
   title?: string;
   buttonLabels?: readonly [string, string];
+  /** Aborting it closes the confirmation as if the first button were tapped (answer 0). */
+  signal?: AbortSignal;
 }
 
 export interface PromptOptions {
