@@ -3,6 +3,7 @@ import { NG, OK, isOK, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { Timeout } from '../foundation/timeout.ts';
 import {
+  BLE_DATA_SYNCS,
   BLE_NUS_CLOSE_FILE,
   BLE_NUS_READ_SECTOR,
   BLE_NUS_RESPONSE,
@@ -22,7 +23,7 @@ import {
   makeTransferBuffer,
   toCommand,
 } from './frames.ts';
-import type { NotifyItem, NotifyStream } from './notify_stream.ts';
+import { NotifyStream, type NotifyItem } from './notify_stream.ts';
 
 /** Packets of one sector. */
 export const SECTOR_PACKETS = FS_SECTOR_SIZE / PACKET_DATA_SIZE;
@@ -380,4 +381,129 @@ export async function readingFile<D extends FileDevice>(
     progress?.(offset + want, size);
   }
   return OK({ filesize, buffer });
+}
+
+/** The device manager's parts a whole file transaction runs on. */
+export interface FileTransactionLink<I, D extends FileDevice & { readonly address: string }> extends FileLink<D> {
+  need(device: I | null | undefined): D | null | undefined;
+  connect(address: string, token: Rejector): Promise<Result<unknown>>;
+  subscribe(device: D, token: Rejector, handler: (item: NotifyItem) => void): Promise<Result>;
+  bleEnd<T>(result: Result<T>, device: D, stream: NotifyStream, token: Rejector): Promise<Result<T>>;
+}
+
+const isRejected = (r: Result<unknown>) => !isOK(r) && r.result === 'REJECTED';
+
+/**
+ * One file transaction: snapshot, connect, subscribe, sync mode, the work, the end step. A path
+ * that does not fit its frames fails at once, before anything is sent.
+ */
+async function fileTransaction<I, D extends FileDevice & { readonly address: string }, T>(
+  link: FileTransactionLink<I, D>,
+  device: I | null | undefined,
+  paths: readonly string[],
+  token: Rejector,
+  work: (snapshot: D, stream: NotifyStream) => Promise<Result<T>>,
+): Promise<Result<T>> {
+  const snapshot = link.need(device);
+  if (!snapshot) return NG('NO_DEVICE');
+  for (const path of paths) {
+    const unfit = checkPath(path);
+    if (unfit) return unfit as Result<T>;
+  }
+  const stream = new NotifyStream();
+  let result: Result<T> | null = null;
+  const connected = await link.connect(snapshot.address, token);
+  if (isRejected(connected)) result = connected as Result<T>;
+  else if (isOK(connected)) {
+    // Other failures of the link are left to the work's first step and the resume loop.
+    const subscribed = await link.subscribe(snapshot, token, (item) => stream.push(item));
+    if (isRejected(subscribed)) result = subscribed as Result<T>;
+  }
+  if (!result) {
+    await setSyncMode(link, snapshot, BLE_DATA_SYNCS, stream, token);
+    result = await work(snapshot, stream);
+  }
+  return link.bleEnd(result, snapshot, stream, token);
+}
+
+/** Writes one file. */
+export function writeFile<I, D extends FileDevice & { readonly address: string }>(
+  link: FileTransactionLink<I, D>,
+  device: I | null | undefined,
+  filepath: string,
+  data: Uint8Array,
+  rejector: Rejector,
+  progress?: ProgressCallback,
+): Promise<Result> {
+  return fileTransaction(link, device, [filepath], rejector, (snapshot, stream) =>
+    writingFile(link, snapshot, filepath, data, stream, rejector, progress),
+  );
+}
+
+/** Writes the files in order, with one progress over all their bytes. */
+export function multiWriteFile<I, D extends FileDevice & { readonly address: string }>(
+  link: FileTransactionLink<I, D>,
+  device: I | null | undefined,
+  order: readonly FileWriteOrder[],
+  rejector: Rejector,
+  progress?: ProgressCallback,
+): Promise<Result> {
+  return fileTransaction(
+    link,
+    device,
+    order.map((o) => o.filepath),
+    rejector,
+    async (snapshot, stream) => {
+      const total = order.reduce((s, o) => s + o.data.length, 0);
+      let written = 0;
+      for (const o of order) {
+        const result = await writingFile(link, snapshot, o.filepath, o.data, stream, rejector, (done) => progress?.(written + done, total));
+        if (!isOK(result)) return result;
+        written += o.data.length;
+      }
+      return OK();
+    },
+  );
+}
+
+/** Reads `readsize` bytes of one file, or the whole file with "full". */
+export function readFile<I, D extends FileDevice & { readonly address: string }>(
+  link: FileTransactionLink<I, D>,
+  device: I | null | undefined,
+  filepath: string,
+  readsize: number | 'full',
+  rejector: Rejector,
+  progress?: ProgressCallback,
+): Promise<Result<FileReadResult>> {
+  return fileTransaction(link, device, [filepath], rejector, (snapshot, stream) =>
+    readingFile(link, snapshot, filepath, readsize, stream, rejector, progress),
+  );
+}
+
+/** Reads the files in order; their results take the orders' places. */
+export function multiReadFile<I, D extends FileDevice & { readonly address: string }>(
+  link: FileTransactionLink<I, D>,
+  device: I | null | undefined,
+  order: readonly FileReadOrder[],
+  rejector: Rejector,
+  progress?: ProgressCallback,
+): Promise<Result<FileReadResult[]>> {
+  return fileTransaction(
+    link,
+    device,
+    order.map((o) => o.filepath),
+    rejector,
+    async (snapshot, stream) => {
+      const total = order.reduce((s, o) => s + o.readsize, 0);
+      let read = 0;
+      const results: FileReadResult[] = [];
+      for (const o of order) {
+        const result = await readingFile(link, snapshot, o.filepath, o.readsize, stream, rejector, (done) => progress?.(read + done, total));
+        if (!isOK(result)) return result;
+        results.push(result.result ?? { filesize: null, buffer: new Uint8Array(0) });
+        read += o.readsize;
+      }
+      return OK(results);
+    },
+  );
 }
