@@ -1,0 +1,63 @@
+// The platform of a desktop or phone browser, put together from the web implementations.
+import type { Platform } from '../index.ts';
+import type { PhoneProfile } from './phone.ts';
+import { createWebBrowser } from './browser.ts';
+import { createWebHttp } from './http.ts';
+import { createWebKeyValue } from './key_value.ts';
+import { createWebPhone } from './phone.ts';
+import { createWebPosition } from './position.ts';
+import { WebScreenKit } from './screen_kit/index.ts';
+import { createWebUnhandledFailures } from './unhandled_failure.ts';
+import { createWakeLock } from './wake_lock.ts';
+
+export interface WebPlatformOptions {
+  root: HTMLElement;
+  profile: PhoneProfile;
+  appVersion: string;
+  animations?: boolean;
+}
+
+/** A stand-in for a kind whose implementation is not wired yet: every call fails loudly. */
+export function notWired<T>(kind: string): T {
+  const fail = (what: string) => {
+    throw new Error(`${what}: not available on this platform`);
+  };
+  return new Proxy(() => {}, {
+    get(_target, member) {
+      if (member === 'then') return undefined;
+      return () => fail(`${kind}.${String(member)}`);
+    },
+    apply: () => fail(kind),
+  }) as T;
+}
+
+export function createWebPlatform(o: WebPlatformOptions): Platform {
+  const kv = createWebKeyValue();
+  const ui = new WebScreenKit({ root: o.root, animations: o.animations ?? true });
+  const phone = createWebPhone({
+    profile: o.profile,
+    appVersion: o.appVersion,
+    kv,
+    toast: (message, t) => ui.toast(message, t),
+    keepAwake: createWakeLock(),
+  });
+  return {
+    ui,
+    carousel: notWired('carousel'),
+    ble: notWired('ble'),
+    dfu: notWired('dfu'),
+    http: createWebHttp({ appBase: document.baseURI }),
+    zip: notWired('zip'),
+    fs: notWired('fs'),
+    kv,
+    credentials: notWired('credentials'),
+    position: createWebPosition(),
+    browser: createWebBrowser(),
+    phone,
+    streams: notWired('streams'),
+    canvas: notWired('canvas'),
+    debounce: notWired('debounce'),
+    systemAlert: { blockingAlert: (message) => window.alert(message) },
+    failures: createWebUnhandledFailures(),
+  };
+}

@@ -1,0 +1,104 @@
+import type { KitLabels, ModalDialog, PageStack, ScreenFramework, ToastOptions } from '../../screen_kit.ts';
+import { WebDialogs } from './dialogs.ts';
+import { iconStyleSheet } from './icons.ts';
+import { WebPageStack } from './page_stack.ts';
+import { WebToast } from './toast.ts';
+
+export { ICON_BASE_CLASS, iconElement } from './icons.ts';
+
+export interface WebScreenKitOptions {
+  /** The element the app lives in. */
+  root: HTMLElement;
+  /** Off in tests: every transition completes at the next task. */
+  animations?: boolean;
+}
+
+/** The screen kit over the DOM: the page stack, the dialogs above it and the toasts above those. */
+export class WebScreenKit implements ScreenFramework {
+  readonly stack: PageStack;
+  private readonly templates = new Map<string, string>();
+  private readonly dialogs: WebDialogs;
+  private readonly toasts: WebToast;
+  private readonly doc: Document;
+  private labels: KitLabels = { defaultTitle: 'Alert', ok: 'OK', cancel: 'Cancel', back: 'Back' };
+  private started = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly o: WebScreenKitOptions) {
+    const animations = o.animations ?? true;
+    this.doc = o.root.ownerDocument;
+    o.root.classList.add('fv-app');
+    const pages = this.layer('fv-navigator');
+    const overlays = this.layer('fv-overlays');
+    const toasts = this.layer('fv-toasts');
+    this.stack = new WebPageStack({
+      host: pages,
+      build: (id) => this.buildPage(id),
+      backLabel: () => this.labels.back,
+      animations,
+    });
+    this.dialogs = new WebDialogs({ host: overlays, labels: () => this.labels, animations, template: (id) => this.template(id) });
+    this.toasts = new WebToast(toasts, animations);
+    const style = this.doc.createElement('style');
+    style.dataset.fv = 'icons';
+    style.textContent = iconStyleSheet();
+    this.doc.head.appendChild(style);
+    setTimeout(() => this.start(), 0);
+  }
+
+  onReady(cb: () => void): void {
+    if (this.started) setTimeout(cb, 0);
+    else this.waiting.push(cb);
+  }
+
+  selectLook(look: 'ios'): void {
+    this.o.root.classList.add(`fv-look-${look}`);
+  }
+
+  defineTemplate(id: string, html: string): void {
+    this.templates.set(id, html);
+  }
+
+  setLabels(labels: Partial<KitLabels>): void {
+    this.labels = { ...this.labels, ...labels };
+  }
+
+  alert = (o: Parameters<ScreenFramework['alert']>[0]): Promise<void> => this.dialogs.alert(o);
+  confirm = (o: Parameters<ScreenFramework['confirm']>[0]): Promise<0 | 1> => this.dialogs.confirm(o);
+  prompt = (o: Parameters<ScreenFramework['prompt']>[0]): Promise<string | null> => this.dialogs.prompt(o);
+  actionSheet = (o: Parameters<ScreenFramework['actionSheet']>[0]): Promise<number> => this.dialogs.actionSheet(o);
+  createDialog = (templateId: string): Promise<ModalDialog> => this.dialogs.createDialog(templateId);
+
+  toast(message: string, o: ToastOptions): void {
+    this.toasts.show(message, o);
+  }
+
+  private start(): void {
+    this.started = true;
+    for (const cb of this.waiting.splice(0)) cb();
+  }
+
+  /** A defined template, else a <template> element of the document with that id. */
+  private template(id: string): string | undefined {
+    const defined = this.templates.get(id);
+    if (defined !== undefined) return defined;
+    const el = this.doc.getElementById(id);
+    return el instanceof HTMLTemplateElement ? el.innerHTML : undefined;
+  }
+
+  private buildPage(id: string): HTMLElement {
+    const page = this.doc.createElement('div');
+    page.className = 'fv-page';
+    page.id = id;
+    page.innerHTML = this.template(id) ?? '';
+    if (this.template(id) === undefined) console.warn(`no template for the page ${id}`);
+    return page;
+  }
+
+  private layer(className: string): HTMLElement {
+    const el = this.doc.createElement('div');
+    el.className = className;
+    this.o.root.appendChild(el);
+    return el;
+  }
+}
