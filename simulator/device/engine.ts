@@ -4,6 +4,7 @@
 // device. File frames go to the file system plugged in through `files`.
 
 import { CLUB_SET_ADDRESS, CLUB_SET_SIZE, Flash, TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
+import { VirtualPeripheral, type DeviceContext, type DeviceEngine } from './peripheral.ts';
 
 export const Code = {
   GET_DATA_S: 1203,
@@ -167,7 +168,7 @@ const DEFAULT_MONITOR: MonitorValues = {
   steps: 6543,
 };
 
-export class CommandEngine {
+export class CommandEngine implements DeviceEngine {
   /** Every write received and every notification sent, in order. */
   readonly wire: WireEntry[] = [];
   readonly refreshes: RefreshEvent[] = [];
@@ -252,6 +253,11 @@ export class CommandEngine {
       this.partial = all.slice(at);
     }
     this.countFrameForDrop();
+  }
+
+  /** The peripheral's report that the link went down. */
+  onLinkDown(): void {
+    this.linkLost();
   }
 
   /** The link went down, whoever dropped it. */
@@ -507,7 +513,7 @@ export class CommandEngine {
   }
 
   /** Device work on the shared clock; dropped when the link goes first. */
-  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+  later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const epoch = this.epoch;
     const t = setTimeout(() => {
       this.timers.delete(t);
@@ -516,4 +522,19 @@ export class CommandEngine {
     this.timers.add(t);
     return t;
   }
+}
+
+/** The engine's link, through the peripheral's device-side seam. */
+export function engineIo(ctx: DeviceContext): EngineIo {
+  return {
+    notify: (frames) => {
+      for (const f of frames) ctx.notify(f);
+    },
+    dropLink: () => ctx.dropLink(),
+    refuseConnections: (ms) => {
+      if (!(ctx instanceof VirtualPeripheral)) return;
+      ctx.set({ connectFault: 'fail', connectFaultTimes: Infinity });
+      setTimeout(() => ctx.set({ connectFault: 'none' }), ms);
+    },
+  };
 }
