@@ -28,7 +28,7 @@ export class WebDialogs {
 
   confirm(o: ConfirmOptions): Promise<0 | 1> {
     const [negative, affirmative] = o.buttonLabels ?? [this.deps.labels().cancel, this.deps.labels().ok];
-    return this.alertBox(o.title, o.messageHTML, [{ label: negative, cancel: !o.buttonLabels }, { label: affirmative, preferred: true }]).then((i) => (i === 1 ? 1 : 0));
+    return this.alertBox(o.title, o.messageHTML, [{ label: negative, cancel: !o.buttonLabels }, { label: affirmative, preferred: true }], undefined, o.signal).then((i) => (i === 1 ? 1 : 0));
   }
 
   prompt(o: PromptOptions): Promise<string | null> {
@@ -123,7 +123,7 @@ export class WebDialogs {
   }
 
   /** The alert box: '' title shows none, an absent one the default title. Resolves with the button index. */
-  private alertBox(title: string | undefined, message: string | HTMLElement, buttons: Button[], input?: HTMLInputElement): Promise<number> {
+  private alertBox(title: string | undefined, message: string | HTMLElement, buttons: Button[], input?: HTMLInputElement, signal?: AbortSignal): Promise<number> {
     return new Promise((resolveIndex) => {
       const mask = div('fv-mask fv-alert-mask');
       const box = div('fv-alert');
@@ -159,6 +159,9 @@ export class WebDialogs {
         button.addEventListener('click', () => void close(i));
         row.appendChild(button);
       });
+      // Closed by the app: as if the first button were tapped.
+      if (signal?.aborted) void close(0);
+      else signal?.addEventListener('abort', () => void close(0), { once: true });
       if (input) input.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') void close(1);
       });
