@@ -115,6 +115,8 @@ export interface ScreenFramework {
   /** Runs once the framework has started (at once, later, when it already has). */
   onReady(cb: () => void): void;
   selectLook(look: 'ios'): void;
+  /** The base class of an icon glyph; with it, the glyph's name as a class shows the glyph. */
+  readonly iconClass: string;
   readonly stack: PageStack;
   /** The markup of a screen's page (or of a dialog template); a later definition replaces it. */
   defineTemplate(id: string, html: string): void;

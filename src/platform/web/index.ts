@@ -31,6 +31,18 @@ export function notWired<T>(kind: string): T {
   }) as T;
 }
 
+function unwiredFiles(): Platform['fs'] {
+  const fail = () => Promise.reject<never>({ kind: 'io', message: 'no file system on this platform' });
+  return {
+    tempDirectory: new URL('/__fs/tmp/', document.baseURI).href,
+    cacheDirectory: new URL('/__fs/cache/', document.baseURI).href,
+    resolve: fail,
+    removeRecursively: fail,
+    writeBytes: fail,
+    readBytes: fail,
+  };
+}
+
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const kv = createWebKeyValue();
   const ui = new WebScreenKit({ root: o.root, animations: o.animations ?? true });
@@ -48,7 +60,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI }),
     zip: notWired('zip'),
-    fs: notWired('fs'),
+    fs: unwiredFiles(),
     kv,
     credentials: notWired('credentials'),
     position: createWebPosition(),

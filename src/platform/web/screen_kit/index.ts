@@ -1,6 +1,6 @@
 import type { KitLabels, ModalDialog, PageStack, ScreenFramework, ToastOptions } from '../../screen_kit.ts';
 import { WebDialogs } from './dialogs.ts';
-import { iconStyleSheet } from './icons.ts';
+import { ICON_BASE_CLASS, iconStyleSheet } from './icons.ts';
 import { WebPageStack } from './page_stack.ts';
 import { WebToast } from './toast.ts';
 
@@ -16,6 +16,7 @@ export interface WebScreenKitOptions {
 /** The screen kit over the DOM: the page stack, the dialogs above it and the toasts above those. */
 export class WebScreenKit implements ScreenFramework {
   readonly stack: PageStack;
+  readonly iconClass = ICON_BASE_CLASS;
   private readonly templates = new Map<string, string>();
   private readonly dialogs: WebDialogs;
   private readonly toasts: WebToast;

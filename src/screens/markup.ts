@@ -1,0 +1,21 @@
+import { Translation } from '../foundation/translation.ts';
+import { sanitizeHTML } from './sanitize.ts';
+
+/** Markup the app may insert as markup: translation texts, or service markup after sanitising. */
+export class Markup {
+  private constructor(readonly html: string) {}
+
+  /** The text of a translation key, which may hold markup such as "<br>". */
+  static translation(key: string): Markup {
+    return new Markup(Translation[key] ?? '');
+  }
+
+  static sanitized(html: string): Markup {
+    return new Markup(sanitizeHTML(html));
+  }
+}
+
+/** The markup of a page's toolbar: back button, centred title (a translation key), right-hand items. */
+export function toolbarHTML(titleKey: string, right = ''): string {
+  return `<div class="fv-toolbar"><div class="left"><button type="button" class="fv-back-button fv-hidden"><fv-icon icon="chevron-back"></fv-icon><span class="fv-back-label"></span></button></div><div class="center" translation="${titleKey}"></div><div class="right">${right}</div></div>`;
+}

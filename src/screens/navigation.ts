@@ -1,0 +1,57 @@
+import { Settings } from '../foundation/define.ts';
+import { platform } from '../platform/current.ts';
+import type { Animation, Page, StackEvent } from '../platform/screen_kit.ts';
+import { deepMerge } from './deep_merge.ts';
+
+export interface NavigationOptions {
+  data?: Record<string, unknown>;
+  animation?: Animation;
+}
+
+/** Pushes the screen's page; the stack's default transition is "slide". */
+export function pushPage(page: string, options: NavigationOptions = {}): void {
+  void platform().ui.stack.push(page, { data: options.data, animation: options.animation });
+}
+
+/** Pushes the page, then destroys the one below it (when there is one) and brings the back buttons up to date. */
+export function replacePage(page: string, options: NavigationOptions = {}): void {
+  const { stack } = platform().ui;
+  void stack.push(page, { data: options.data, animation: options.animation }).then(() => {
+    setTimeout(() => {
+      if (stack.pages.length >= 2) {
+        stack.remove(stack.pages.length - 2);
+        stack.refreshBackButtons();
+      }
+    }, 0);
+  });
+}
+
+/**
+ * Goes back one page. The option's data becomes the lower page's data deep-merged with it; with
+ * isRefresh the lower page is rebuilt from its screen with that data before the pop starts. The
+ * pop itself follows after a short delay; callback hears its event.
+ */
+export function popPage(isRefresh?: boolean, callback?: (e: StackEvent) => void, option: NavigationOptions = {}): void {
+  const { stack } = platform().ui;
+  const pages = stack.pages;
+  if (pages.length >= 2) {
+    const index = pages.length - 2;
+    const lower = pages[index];
+    option.data = deepMerge(lower.data ?? {}, option.data ?? {});
+    if (isRefresh) {
+      stack.remove(index);
+      const animation = option.data.animation as Animation | undefined;
+      stack.insert(index, lower.id, { data: option.data, animation });
+    }
+  }
+  setTimeout(() => {
+    void stack.pop({ animation: option.animation }).then((e) => {
+      if (e && typeof callback === 'function') callback(e);
+    });
+  }, Settings.popDelayMs);
+}
+
+/** The pages of the stack, bottom first. */
+export function getPages(): readonly Page[] {
+  return platform().ui.stack.pages;
+}

@@ -1,0 +1,61 @@
+// Start-up: platform ready -> screen kit ready (onReady) -> language loaded (initialize) -> Home.
+import { Define, fillDefine } from '../foundation/define.ts';
+import { language, LANGUAGE_STORAGE_KEY, Translation } from '../foundation/translation.ts';
+import { setAuthenticationHandler } from '../foundation/server.ts';
+import { platform } from '../platform/current.ts';
+import { app } from './app.ts';
+import { dispatchRole, redrawLayout } from './layout.ts';
+import { getPages, popPage, pushPage, replacePage } from './navigation.ts';
+import { bindPageInit } from './page_init.ts';
+import { installTemplates } from './registry.ts';
+import { setUpState } from './state.ts';
+
+/** The status bar's background: ARGB, fully transparent. */
+const STATUS_BAR_BACKGROUND = '#00000000';
+
+/** Waits for the platform, then runs the platform-ready handler. */
+export function start(): void {
+  platform().phone.onReady(() => platformReady());
+}
+
+/** Before the screen kit is ready: look, configuration, status bar, state, shell functions. */
+export function platformReady(): void {
+  const p = platform();
+  p.ui.selectLook('ios');
+  fillDefine();
+  p.phone.statusBarLightContent(STATUS_BAR_BACKGROUND);
+  setUpState();
+  Object.assign(app, { pushPage, replacePage, popPage, getPages, dispatchRole, redrawLayout });
+  setAuthenticationHandler(() => app.pushPage('Login'));
+  installTemplates((id, html) => p.ui.defineTemplate(id, html));
+  p.ui.onReady(() => onReady());
+}
+
+/** The stored language, else the phone's language up to its first "-". */
+export function startLanguage(): string {
+  const p = platform();
+  return p.kv.getItem(LANGUAGE_STORAGE_KEY) || p.phone.info.languageTag.split('-')[0];
+}
+
+/** The screen kit is ready: page initialisation, then the language; "en" when that fails. */
+export function onReady(): void {
+  bindPageInit(platform().ui.stack);
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    initialize();
+  };
+  language(startLanguage(), (ok) => {
+    if (ok) once();
+    else if (!started) language('en', () => once());
+  });
+}
+
+/** After the language load: the kit's own labels, the image cache directory, then Home. */
+export function initialize(): void {
+  const p = platform();
+  p.ui.setLabels({ cancel: Translation.Cancel || 'Cancel' });
+  Define.ImageCacheDirectory = p.phone.info.platformId === 'ios' ? p.fs.tempDirectory : p.fs.cacheDirectory;
+  void p.ui.stack.reset(Define.StartPage);
+}

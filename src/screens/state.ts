@@ -1,0 +1,57 @@
+// The shell's global state: set up when the platform is ready, alive until the app ends.
+import { Define } from '../foundation/define.ts';
+import { Local } from '../foundation/local.ts';
+
+/** One club slot of the stored club set. */
+export interface ClubSlot {
+  dist: number;
+  name?: string;
+  unit: 'y' | 'm';
+}
+
+/** The release notes already seen: line name -> firmware version -> true. */
+export interface AppNotificationRecord {
+  fwReleases: Record<string, Record<string, boolean>>;
+}
+
+/** The course-browsing position; written and read only through the course page's operations. */
+export const Terminal: Record<string, unknown> = {};
+
+export const State = {
+  fwReleases: [] as unknown[],
+  faqUrls: {} as Record<string, string>,
+  appNotification: { fwReleases: {} } as AppNotificationRecord,
+  /** Device address -> true when its identity record must be read again. */
+  requiredInfoDevices: {} as Record<string, boolean>,
+  /** Region code of the area search; never stored. */
+  Nation: 392,
+  ClubData: [] as ClubSlot[],
+};
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Anything that is not a record gives an empty one; a record without `fwReleases` gets an empty map there. */
+export function notificationRecordOf(stored: unknown): AppNotificationRecord {
+  if (!isRecord(stored)) return { fwReleases: {} };
+  const record = stored as unknown as AppNotificationRecord;
+  if (!isRecord(record.fwReleases)) record.fwReleases = {};
+  return record;
+}
+
+export function emptyClubSet(): ClubSlot[] {
+  return Array.from({ length: Define.MaxClub }, () => ({ dist: 0, unit: 'y' as const }));
+}
+
+/** Step 4 of start-up: the state's starting values, with the stored ones read back. */
+export function setUpState(): void {
+  State.fwReleases = [];
+  State.faqUrls = {};
+  State.requiredInfoDevices = {};
+  State.Nation = 392;
+  State.appNotification = notificationRecordOf(new Local(Define.NotificationStorage).get());
+  const clubs = new Local<ClubSlot[]>(Define.ClubsStorage).get();
+  State.ClubData = Array.isArray(clubs) ? clubs : emptyClubSet();
+  for (const key of Object.keys(Terminal)) delete Terminal[key];
+}
