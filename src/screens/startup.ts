@@ -2,6 +2,7 @@
 import { Define, fillDefine } from '../foundation/define.ts';
 import { language, LANGUAGE_STORAGE_KEY, Translation } from '../foundation/translation.ts';
 import { setAuthenticationHandler } from '../foundation/server.ts';
+import { createProgress } from '../foundation/progress.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
 import { dispatchRole, redrawLayout } from './layout.ts';
@@ -56,6 +57,7 @@ export function onReady(): void {
 export function initialize(): void {
   const p = platform();
   p.ui.setLabels({ cancel: Translation.Cancel || 'Cancel' });
+  createProgress(p.ui);
   Define.ImageCacheDirectory = p.phone.info.platformId === 'ios' ? p.fs.tempDirectory : p.fs.cacheDirectory;
   void p.ui.stack.reset(Define.StartPage);
 }
