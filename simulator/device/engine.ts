@@ -20,6 +20,7 @@ export const Code = {
 } as const;
 
 const FRAME = 20;
+const DAMAGING = new Set<FlashFault['action']>(['wrongChecksum', 'losePacket', 'corruptPacket', 'shortPacket']);
 const PACKET_DATA = 16;
 const MAX_REQUEST = 1024;
 
@@ -305,13 +306,21 @@ export class CommandEngine implements DeviceEngine {
     if (bytes.length === 2 && (code === Code.REFRESH_TODAY_PIN || code === Code.REFRESH_CLUB_SET)) this.refresh(code);
   }
 
+  /**
+   * The faults that hit this request. At most one of them damages the data or its sum: two
+   * could cancel out in a byte sum, which no sum can catch.
+   */
   private faultsFor(step: 'read' | 'write'): FlashFault[] {
     const n = this.seen[step]++;
     const out: FlashFault[] = [];
+    let damaged = false;
     for (const f of this.faults) {
       if (f.step !== step || n < (f.after ?? 0)) continue;
       const hit = this.hits.get(f) ?? 0;
       if (hit >= (f.times ?? 1)) continue;
+      const damaging = DAMAGING.has(f.action);
+      if (damaging && damaged) continue;
+      damaged ||= damaging;
       this.hits.set(f, hit + 1);
       out.push(f);
     }
@@ -389,9 +398,8 @@ export class CommandEngine implements DeviceEngine {
       return;
     }
     const data = f.slice(4, 4 + Math.min(f[3]!, PACKET_DATA));
-    if (n === (w.faults.find((x) => x.action === 'corruptPacket')?.packet ?? -1) % count && data.length > 0) {
-      data[0] = data[0]! ^ 0x01;
-    }
+    const corrupt = w.faults.find((x) => x.action === 'corruptPacket');
+    if (corrupt && n === (corrupt.packet ?? 0) % count && data.length > 0) data[0] = data[0]! ^ 0x01;
     if (!w.packets[n]) w.received++;
     w.packets[n] = data;
     if (w.received === count) {

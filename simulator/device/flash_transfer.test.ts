@@ -1,0 +1,537 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { NG, OK, isOK, type Result } from '../../src/foundation/result.ts';
+import { Rejector } from '../../src/foundation/rejector.ts';
+import { Timeout } from '../../src/foundation/timeout.ts';
+import * as flash from '../../src/device_link/flash_transactions.ts';
+import { CENTRAL_MODE, type FlashLink, type ProgressCallback } from '../../src/device_link/flash_transactions.ts';
+import { bleWrite, bleWriteQ, subscribe, unsubscribe } from '../../src/device_link/transport.ts';
+import type { NotifyItem, NotifyStream } from '../../src/device_link/notify_stream.ts';
+import { Zem, need, type DeviceSnapshot } from '../../src/device_link/zem.ts';
+import { SimulatedCentral } from './central.ts';
+import type { CommandEngine, FlashFault } from './engine.ts';
+import { SCORE_LOG_ADDRESS } from './flash.ts';
+import type { VirtualPeripheral } from './peripheral.ts';
+
+/** The central manager's part of the link as the transactions see it. */
+class Link implements FlashLink<DeviceSnapshot> {
+  readonly modes: number[] = [];
+  private mode: number = CENTRAL_MODE.Ready;
+  get CentralMode(): number {
+    return this.mode;
+  }
+  set CentralMode(m: number) {
+    this.mode = m;
+    this.modes.push(m);
+  }
+  readonly isAndroid: boolean;
+  constructor(readonly central: SimulatedCentral) {
+    this.isAndroid = central.platformId === 'android';
+  }
+  need(device: DeviceSnapshot | null | undefined): DeviceSnapshot | undefined {
+    return need(device);
+  }
+  isSyncModeModel(model: string | null): boolean {
+    return model !== null && ['ZMK', 'ZML', 'NUV', 'PLR'].includes(model);
+  }
+  async connect(address: string, token: Rejector): Promise<Result> {
+    if (await this.central.isConnected(address)) return OK();
+    const mode = (await this.central.wasConnected(address)) ? 'reconnect' : 'connect';
+    return new Promise((resolve) => {
+      const timer = new Timeout(30000, () => void registration.fire(NG('TIMEOUT')));
+      const registration = token.regist((value) => {
+        timer.clear();
+        void this.bleDisconnect(address);
+        resolve(value ?? NG('REJECTED'));
+      });
+      this.central.connect(
+        address,
+        mode,
+        (report) => {
+          if (report.status !== 'connected') return void registration.fire(NG('CONNECT_FAILED'));
+          this.central.discover(address, { clearCache: false }).then(
+            () => {
+              if (registration.closed) return;
+              registration.close();
+              timer.clear();
+              resolve(OK());
+            },
+            () => void registration.fire(NG('DISCOVER_FAILED')),
+          );
+        },
+        () => void registration.fire(NG('CONNECT_FAILED')),
+      );
+    });
+  }
+  async bleDisconnect(address: string): Promise<void> {
+    await this.central.disconnect(address);
+    await this.central.close(address);
+  }
+  bleWrite(device: DeviceSnapshot, bytes: Uint8Array, isNoResponse?: boolean): Promise<boolean> {
+    return bleWrite(this, device, bytes, isNoResponse);
+  }
+  bleWriteQ(device: DeviceSnapshot, bytes: Uint8Array): Promise<boolean> {
+    return bleWriteQ(this, device, bytes);
+  }
+  subscribe(device: DeviceSnapshot, token: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub?: boolean): Promise<Result> {
+    return subscribe(this, device, token, handler, ignoreUnsub);
+  }
+  unsubscribe(device: DeviceSnapshot, token: Rejector): Promise<Result> {
+    return unsubscribe(this, device, token);
+  }
+  reTrySection(device: DeviceSnapshot, stream: NotifyStream, token: Rejector): Promise<Result> {
+    return flash.reTrySection(this, device, stream, token);
+  }
+}
+
+interface Rig {
+  central: SimulatedCentral;
+  link: Link;
+  peripheral: VirtualPeripheral;
+  engine: CommandEngine;
+  device: DeviceSnapshot;
+}
+
+function rig(phone: 'ios' | 'android13' = 'ios', persona = 'zem-vqd'): Rig {
+  const central = new SimulatedCentral({ phone, devices: [persona] });
+  const peripheral = central.device(persona);
+  const engine = peripheral.engine as CommandEngine;
+  const zem = new Zem(peripheral.address, peripheral.persona.name, peripheral.persona.line);
+  return { central, link: new Link(central), peripheral, engine, device: need(zem)! };
+}
+
+/** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
+async function settle<T>(p: Promise<T>, limitMs = 600_000, stepMs = 50): Promise<{ done: boolean; value?: T }> {
+  let done = false;
+  let value: T | undefined;
+  void p.then((v) => {
+    done = true;
+    value = v;
+  });
+  for (let t = 0; !done && t < limitMs; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  return { done, value };
+}
+
+async function settled<T>(p: Promise<T>, limitMs?: number, stepMs?: number): Promise<T> {
+  const r = await settle(p, limitMs, stepMs);
+  if (!r.done) throw new Error('did not settle');
+  return r.value as T;
+}
+
+const code = (f: Uint8Array): number => f[0]! * 256 + f[1]!;
+const u32 = (f: Uint8Array, at: number): number => new DataView(f.buffer, f.byteOffset).getUint32(at);
+const requests = (e: CommandEngine, c: number): Uint8Array[] => e.frames('in').filter((f) => code(f) === c);
+const bytes = (n: number, seed = 1): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) % 256);
+
+function progressLog(): { calls: [number, number][]; cb: ProgressCallback } {
+  const calls: [number, number][] = [];
+  return { calls, cb: (done, total) => calls.push([done, total]) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('flash write', () => {
+  it('splits into requests of 1024 bytes and 16-byte packets, reporting progress before each request', async () => {
+    const { link, engine, device, peripheral } = rig();
+    const data = bytes(1024 + 76);
+    const p = progressLog();
+    const result = await settled(flash.write(link, device, 0x00710000, data, new Rejector(), p.cb));
+    expect(result).toEqual(OK());
+    const starts = requests(engine, 1205);
+    expect(starts.map((f) => [u32(f, 4), u32(f, 8), u32(f, 12)])).toEqual([
+      [0x00710000, 1024, 1000],
+      [0x00710400, 76, 1000],
+    ]);
+    const packets = requests(engine, 1207);
+    expect(packets).toHaveLength(64 + 5);
+    expect(Array.from(packets.at(-1)!.subarray(2, 4))).toEqual([4, 12]);
+    expect(p.calls).toEqual([
+      [1024, 1100],
+      [1100, 1100],
+    ]);
+    expect(engine.flash.read(0x00710000, data.length)).toEqual(data);
+    // After success the link stays up and is no longer subscribed.
+    expect(peripheral.connected).toBe(true);
+    expect(peripheral.subscribed).toBe(false);
+  });
+
+  it('a 92-byte record goes as one request of 6 packets', async () => {
+    const { link, engine, device } = rig();
+    const p = progressLog();
+    await settled(flash.write(link, device, 0x000f5000, bytes(92), new Rejector(), p.cb));
+    expect(requests(engine, 1207).map((f) => f[3])).toEqual([16, 16, 16, 16, 16, 12]);
+    expect(p.calls).toEqual([[92, 92]]);
+  });
+
+  it('"not written" answers repeat the request until it is written', async () => {
+    const { link, engine, device, peripheral } = rig();
+    engine.setFaults([{ step: 'write', action: 'notWritten', times: 2 }]);
+    const data = bytes(300);
+    const result = await settled(flash.write(link, device, 0x000f4000, data, new Rejector()));
+    expect(isOK(result)).toBe(true);
+    expect(requests(engine, 1205)).toHaveLength(3);
+    expect(peripheral.connectAttempts).toBe(3);
+    expect(engine.flash.read(0x000f4000, 300)).toEqual(data);
+  });
+
+  it('an empty write sends nothing and reports nothing', async () => {
+    const { link, engine, device } = rig();
+    const p = progressLog();
+    expect(await settled(flash.write(link, device, 0x000f4000, new Uint8Array(0), new Rejector(), p.cb))).toEqual(OK());
+    expect(requests(engine, 1205)).toHaveLength(0);
+    expect(p.calls).toEqual([]);
+  });
+
+  it('no device: NO_DEVICE at once, nothing connected', async () => {
+    const { link, peripheral } = rig();
+    expect(await flash.write(link, null, 0, bytes(4), new Rejector())).toEqual(NG('NO_DEVICE'));
+    expect(peripheral.connectAttempts).toBe(0);
+  });
+});
+
+describe('flash read', () => {
+  it.each([
+    ['32 bytes: one request, two packets', 32, 32, 2],
+    ['8 bytes: asks for 16, gives 8', 8, 16, 1],
+    ['1000 bytes: one request of 1000', 1000, 1000, 63],
+  ])('%s', async (_n, readsize, asked, packetsDown) => {
+    const { link, engine, device } = rig();
+    const result = await settled(flash.read(link, device, 0x000f0000, readsize, new Rejector()));
+    expect(requests(engine, 1203).map((f) => u32(f, 8))).toEqual([asked]);
+    expect(engine.frames('out').filter((f) => code(f) === 1207)).toHaveLength(packetsDown);
+    expect(result).toEqual(OK(engine.flash.read(0x000f0000, readsize)));
+  });
+
+  it('stops after the request for which isContinue answers false', async () => {
+    const { link, engine, device } = rig();
+    const result = await settled(flash.read(link, device, SCORE_LOG_ADDRESS, 65536, new Rejector(), undefined, () => false));
+    expect(requests(engine, 1203)).toHaveLength(1);
+    expect(isOK(result) && result.result?.length).toBe(1024);
+  });
+
+  it('a checksum failure on request 3 of 5 resumes and repeats request 3 only', async () => {
+    const { link, engine, device, peripheral } = rig();
+    engine.setFaults([{ step: 'read', action: 'wrongChecksum', after: 2 }]);
+    const p = progressLog();
+    const result = await settled(flash.read(link, device, SCORE_LOG_ADDRESS, 5 * 1024, new Rejector(), p.cb));
+    expect(requests(engine, 1203).map((f) => (u32(f, 4) - SCORE_LOG_ADDRESS) / 1024)).toEqual([0, 1, 2, 2, 3, 4]);
+    expect(p.calls.map(([d]) => d)).toEqual([1024, 2048, 3072, 4096, 5120]);
+    expect(peripheral.connectAttempts).toBe(2);
+    expect(result).toEqual(OK(engine.flash.read(SCORE_LOG_ADDRESS, 5 * 1024)));
+  });
+
+  it('a lost trailing packet of zeros neither shortens nor shifts the data', async () => {
+    const { link, engine, device } = rig();
+    // Request 0 ends in 16 zero bytes; the device loses that packet, and its sum still matches.
+    const data = bytes(2048, 3);
+    data.fill(0, 1008, 1024);
+    engine.flash.program(0x00100000, data);
+    engine.setFaults([{ step: 'read', action: 'losePacket', packet: 63 }]);
+    const result = await settled(flash.read(link, device, 0x00100000, 2048, new Rejector()));
+    expect(requests(engine, 1203)).toHaveLength(2);
+    expect(result).toEqual(OK(data));
+  });
+
+  it('a notification shorter than a frame fails the sum test and is asked again', async () => {
+    const { link, engine, device } = rig();
+    engine.setFaults([{ step: 'read', action: 'shortPacket', packet: 1 }]);
+    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    expect(requests(engine, 1203)).toHaveLength(2);
+    expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
+  });
+
+  it('multiRead gives one buffer per order, in order, with running progress', async () => {
+    const { link, engine, device } = rig();
+    const order = Array.from({ length: 15 }, (_, i) => ({ address: 0x00710000 + 0x10000 * i, readsize: 64 }));
+    order.forEach((o, i) => engine.flash.program(o.address, bytes(64, i)));
+    const p = progressLog();
+    const result = await settled(flash.multiRead(link, device, order, new Rejector(), p.cb));
+    expect(result).toEqual(OK(order.map((_, i) => bytes(64, i))));
+    expect(p.calls[0]).toEqual([64, 960]);
+    expect(p.calls.at(-1)).toEqual([960, 960]);
+  });
+
+  it('an empty order list still connects and ends', async () => {
+    const { link, device, peripheral } = rig();
+    expect(await settled(flash.multiRead(link, device, [], new Rejector()))).toEqual({ error: false, result: [] });
+    expect(await settled(flash.multiWrite(link, device, [], new Rejector()))).toEqual(OK());
+    expect(peripheral.connectAttempts).toBe(1);
+  });
+
+  it('after a successful write a read finds the link up and does not reconnect', async () => {
+    const { link, device, peripheral } = rig();
+    await settled(flash.write(link, device, 0x000f4000, bytes(20), new Rejector()));
+    await settled(flash.read(link, device, 0x000f4000, 20, new Rejector()));
+    expect(peripheral.connectAttempts).toBe(1);
+  });
+});
+
+describe('cancel', () => {
+  type Setup = (r: Rig) => void;
+  const cases: [string, Setup, number][] = [
+    ['while connecting', (r) => r.peripheral.set({ connectFault: 'hang' }), 1000],
+    ['while subscribing', (r) => r.peripheral.set({ subscribeFault: 'noConfirm' }), 2000],
+    ['in a request step', (r) => r.engine.setFaults([{ step: 'read', action: 'noAnswer' }]), 2000],
+    ['in the resume loop', (r) => r.engine.setFaults([{ step: 'read', action: 'wrongChecksum' }]), 2000],
+  ];
+  it.each(cases)('%s settles REJECTED at once and drops the link 3 s later', async (_n, setup, at) => {
+    const r = rig();
+    setup(r);
+    const token = new Rejector();
+    let outcome: Result | undefined;
+    void flash.read(r.link, r.device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(at);
+    expect(outcome).toBeUndefined();
+    const writesBefore = r.central.log.of('call', 'write').length;
+    token.reject();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(NG('REJECTED'));
+    // Nothing more is written after the cancel; the link goes 3 s later.
+    const drops = (): number => r.central.log.of('call', 'disconnect').length;
+    const dropsBefore = drops();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(r.central.log.of('call', 'write')).toHaveLength(writesBefore);
+    expect(drops()).toBe(dropsBefore);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(drops()).toBe(dropsBefore + 1);
+    expect(r.peripheral.connected).toBe(false);
+  });
+});
+
+describe('cancel between steps', () => {
+  it('a cancel confirmed while no step is registered is not lost', async () => {
+    const { link, engine, device } = rig();
+    const token = new Rejector();
+    // The progress callback of the second request runs between two steps.
+    const result = await settled(
+      flash.write(link, device, 0x00700000, bytes(2048), token, (done) => {
+        if (done === 2048) token.reject();
+      }),
+    );
+    expect(result).toEqual(NG('REJECTED'));
+    expect(requests(engine, 1205)).toHaveLength(1);
+  });
+
+  it('an unreachable device never settles by itself; a cancel ends it', async () => {
+    const { link, engine, device, peripheral } = rig();
+    engine.setFaults([{ step: 'read', action: 'dropLink' }]);
+    peripheral.set({ connectFault: 'fail' });
+    const token = new Rejector();
+    let outcome: Result | undefined;
+    void flash.read(link, device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(outcome).toBeUndefined();
+    expect(peripheral.connectAttempts).toBeGreaterThan(5);
+    token.reject();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(NG('REJECTED'));
+  });
+});
+
+describe('Android', () => {
+  it('asks for high priority before every write and waits 3+3, 5 and 2 s in the resume loop', async () => {
+    const { link, engine, device, central } = rig('android13');
+    engine.setFaults([{ step: 'write', action: 'notWritten' }]);
+    const result = await settled(flash.write(link, device, 0x000f4000, bytes(40), new Rejector()));
+    expect(isOK(result)).toBe(true);
+    const writes = central.log.of('call', 'write').length;
+    expect(central.log.of('call', 'requestConnectionPriority')).toHaveLength(writes);
+    const calls = central.log.entries.filter((e) => e.kind === 'call');
+    const t = (op: string, nth = 0): number => calls.filter((e) => e.op === op)[nth]!.t;
+    const dropAt = t('disconnect');
+    const reconnectAt = t('connect', 1);
+    const resubscribeAt = t('subscribe', 1);
+    const secondRequestAt = central.log.of('up').filter((e) => code(e.bytes!) === 1205)[1]!.t;
+    expect(reconnectAt - dropAt).toBeGreaterThanOrEqual(6000);
+    expect(resubscribeAt - reconnectAt).toBeGreaterThanOrEqual(5000);
+    expect(secondRequestAt - resubscribeAt).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('a cancel during a resume wait settles at once and no reconnection follows', async () => {
+    const { link, engine, device, peripheral } = rig('android13');
+    engine.setFaults([{ step: 'read', action: 'wrongChecksum' }]);
+    const token = new Rejector();
+    let outcome: Result | undefined;
+    void flash.read(link, device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(4500); // in the second 3-second wait
+    token.reject();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(NG('REJECTED'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(peripheral.connectAttempts).toBe(1);
+  });
+});
+
+describe('link faults', () => {
+  it('a link dropped in the middle of a write resumes the same request', async () => {
+    const { link, engine, device } = rig();
+    const data = bytes(3000, 9);
+    engine.dropLinkAfterFrames(1 + 64 + 1 + 30); // in the packets of request 1
+    const result = await settled(flash.write(link, device, 0x00200000, data, new Rejector()));
+    expect(isOK(result)).toBe(true);
+    expect(requests(engine, 1205).map((f) => u32(f, 4) - 0x00200000)).toEqual([0, 1024, 1024, 2048]);
+    expect(engine.flash.read(0x00200000, 3000)).toEqual(data);
+  });
+
+  it('a device refusing to reconnect for a while is retried until it comes back', async () => {
+    const { link, engine, device, peripheral } = rig();
+    engine.setFaults([{ step: 'read', action: 'dropLink', refuseMs: 20_000 }]);
+    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
+    expect(peripheral.connectAttempts).toBeGreaterThan(3);
+  });
+
+  it.each<[string, FlashFault]>([
+    ['a late read answer within the limit passes', { step: 'read', action: 'delay', delayMs: 9000 }],
+    ['a missing read answer times out and resumes', { step: 'read', action: 'noAnswer' }],
+    ['a corrupted packet fails the sum and resumes', { step: 'read', action: 'corruptPacket', packet: 0 }],
+  ])('%s', async (_n, fault) => {
+    const { link, engine, device } = rig();
+    engine.setFaults([fault]);
+    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
+    expect(requests(engine, 1203)).toHaveLength(fault.action === 'delay' ? 1 : 2);
+  });
+});
+
+describe('transport', () => {
+  it('subscribe: unconfirmed gives TIMEOUT after 30 s, an error gives false to the handler and SUBSCRIBE_FAILED', async () => {
+    const { link, device, peripheral, central } = rig();
+    await settled(link.connect(device.address, new Rejector()));
+    peripheral.set({ subscribeFault: 'noConfirm' });
+    const timedOut = settle(subscribe(link, device, new Rejector(), () => undefined, true), 31_000);
+    expect((await timedOut).value).toEqual(NG('TIMEOUT'));
+    peripheral.set({ subscribeFault: 'error' });
+    const items: NotifyItem[] = [];
+    expect(await settled(subscribe(link, device, new Rejector(), (i) => items.push(i), true))).toEqual(NG('SUBSCRIBE_FAILED'));
+    expect(items).toEqual([false]);
+    // An unsubscribe error counts as done; a write to a device not connected is false.
+    await settled(link.bleDisconnect(device.address));
+    expect(await settled(unsubscribe(link, device, new Rejector()))).toEqual(OK());
+    expect(await settled(bleWrite(link, device, new Uint8Array(20)))).toBe(false);
+    expect(central.log.of('call', 'unsubscribe').length).toBeGreaterThan(0);
+  });
+});
+
+describe('special command and reboot', () => {
+  async function connected(r: Rig): Promise<void> {
+    await settled(r.link.connect(r.device.address, new Rejector()));
+  }
+
+  it('collects bytes 4-19 of each data packet until the end frame, then unsubscribes and is Ready', async () => {
+    const r = rig('ios', 'nuvra-nuv');
+    await connected(r);
+    const bytesBack = await settled(flash.cmd(r.link, r.device, [0x23, 0x35], [0, 0], new Rejector()));
+    expect(bytesBack).toBeInstanceOf(Uint8Array);
+    const b = bytesBack as Uint8Array;
+    expect(b).toHaveLength(16);
+    // height, weight, stride, maximum heart rate, little-endian
+    expect(Array.from(b.subarray(0, 8))).toEqual([172, 0, 68, 0, 75, 0, 185, 0]);
+    expect(r.link.modes).toEqual([CENTRAL_MODE.Command, CENTRAL_MODE.Ready]);
+    expect(r.peripheral.subscribed).toBe(false);
+    expect(Array.from(requests(r.engine, 0x2335)[0]!)).toEqual([0x23, 0x35, 0, 0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x10, 0, 0, 0, 0]);
+  });
+
+  it('settles false and writes nothing when the subscription fails', async () => {
+    const r = rig('ios', 'nuvra-nuv');
+    await connected(r);
+    r.peripheral.set({ subscribeFault: 'error' });
+    expect(await settled(flash.cmd(r.link, r.device, [0x23, 0x35], [1, 0], new Rejector()))).toBe(false);
+    expect(requests(r.engine, 0x2335)).toHaveLength(0);
+    expect(await flash.cmd(r.link, null, [0x23, 0x35], [1, 0], new Rejector())).toBe(false);
+  });
+
+  it('stays pending without an end frame', async () => {
+    const r = rig('ios', 'nuvra-nuv');
+    r.engine.options.answersDeviceInfo = false;
+    await connected(r);
+    expect((await settle(flash.cmd(r.link, r.device, [0x23, 0x35], [10, 1], new Rejector()), 120_000)).done).toBe(false);
+    expect(r.link.CentralMode).toBe(CENTRAL_MODE.Command);
+  });
+
+  it('reboot writes one frame without response and returns before the write completes', async () => {
+    const r = rig();
+    await connected(r);
+    const before = r.engine.frames('in').length;
+    expect(flash.reboot(r.link, r.device)).toBeUndefined();
+    expect(r.engine.frames('in')).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.central.log.of('call', 'write').at(-1)!.detail).toBe('withoutResponse');
+    expect(Array.from(r.engine.frames('in').at(-1)!)).toEqual([0x23, 0x28, ...new Array<number>(18).fill(0)]);
+    expect(r.engine.reboots).toBe(1);
+    expect(r.peripheral.connected).toBe(false);
+  });
+});
+
+describe('the sleep of the link', () => {
+  it('settles OK after its time, REJECTED at once on a cancel, and a later cancel changes nothing', async () => {
+    const token = new Rejector();
+    const first = settle(flash.sleep(1000, token), 2000);
+    expect((await first).value).toEqual(OK());
+    let second: Result | undefined;
+    void flash.sleep(1000, token).then((v) => (second = v));
+    token.reject();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toEqual(NG('REJECTED'));
+    expect(await flash.sleep(10, token)).toEqual(NG('REJECTED'));
+  });
+});
+
+describe('property: what settles OK is exactly what the flash holds', () => {
+  const fault: fc.Arbitrary<FlashFault> = fc.record({
+    step: fc.constantFrom('read' as const, 'write' as const),
+    action: fc.constantFrom(
+      'noAnswer' as const,
+      'delay' as const,
+      'wrongChecksum' as const,
+      'notWritten' as const,
+      'losePacket' as const,
+      'corruptPacket' as const,
+      'shortPacket' as const,
+      'dropLink' as const,
+    ),
+    after: fc.integer({ min: 0, max: 3 }),
+    times: fc.integer({ min: 1, max: 2 }),
+    packet: fc.integer({ min: 0, max: 70 }),
+    delayMs: fc.integer({ min: 0, max: 35_000 }),
+    refuseMs: fc.integer({ min: 0, max: 8000 }),
+  });
+
+  it('for random data, addresses, fault schedules and cancels', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 1, maxLength: 2600 }),
+        fc.integer({ min: 0, max: 0x3fff }),
+        fc.array(fault, { maxLength: 4 }),
+        fc.option(fc.integer({ min: 0, max: 60_000 }), { nil: undefined }),
+        fc.constantFrom('ios' as const, 'android13' as const),
+        async (data, offset, faults, cancelAt, phone) => {
+          const r = rig(phone);
+          const address = 0x00100000 + offset * 13;
+          // Zeros where a lost packet passes the sum test.
+          if (offset % 3 === 0) data.fill(0, Math.floor(data.length / 2));
+          r.engine.setFaults(faults);
+          const token = new Rejector();
+          if (cancelAt !== undefined) setTimeout(() => token.reject(), cancelAt);
+          const written = await settled(flash.write(r.link, r.device, address, data, token), 3_600_000, 500);
+          if (isOK(written)) expect(r.engine.flash.read(address, data.length)).toEqual(data);
+          else expect(written).toEqual(NG('REJECTED'));
+
+          r.engine.flash.program(address, data);
+          r.engine.setFaults(faults);
+          const readToken = new Rejector();
+          if (cancelAt !== undefined) setTimeout(() => readToken.reject(), cancelAt);
+          const read = await settled(flash.read(r.link, r.device, address, data.length, readToken), 3_600_000, 500);
+          if (isOK(read)) expect(read.result).toEqual(data);
+          else expect(read).toEqual(NG('REJECTED'));
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
