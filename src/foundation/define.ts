@@ -55,6 +55,21 @@ export const Settings = {
   popDelayMs: 100,
 };
 
+/** Display names of one device line: `default`, and optionally one per model code. */
+export interface DeviceNameEntry {
+  default: string;
+  [model: string]: string;
+}
+
+/** Profile of a model with a file system: file-name extensions, score-log path, lowest updatable firmware. */
+export interface FsModelProfile {
+  FVSTM: string;
+  GCINDEX: string;
+  COURSE: string;
+  TQZLOG: string;
+  WRITABLE: string;
+}
+
 /** The configuration record. Start-up (`fillDefine`) sets it when the platform is ready. */
 export interface DefineRecord {
   AppName: string;
@@ -63,9 +78,9 @@ export interface DefineRecord {
   /** Screen id of the Home screen. */
   StartPage: string;
   /** Advertised device-line name -> display names, from "app_info". */
-  DeviceNames: Record<string, unknown>;
+  DeviceNames: Record<string, DeviceNameEntry>;
   /** Model code -> profile of a file-system model, from "app_info". */
-  FsModels: Record<string, unknown>;
+  FsModels: Record<string, FsModelProfile>;
   /** Key of the login token in the protected credential store. */
   TokenStorage: string;
   ClubsStorage: string;
