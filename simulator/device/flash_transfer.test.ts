@@ -2,102 +2,36 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { NG, OK, isOK, type Result } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Timeout } from '../../src/foundation/timeout.ts';
 import * as flash from '../../src/device_link/flash_transactions.ts';
-import { CENTRAL_MODE, type FlashLink, type ProgressCallback } from '../../src/device_link/flash_transactions.ts';
-import { bleWrite, bleWriteQ, subscribe, unsubscribe } from '../../src/device_link/transport.ts';
-import type { NotifyItem, NotifyStream } from '../../src/device_link/notify_stream.ts';
-import { Zem, need, type DeviceSnapshot } from '../../src/device_link/zem.ts';
-import { SimulatedCentral } from './central.ts';
+import { CENTRAL_MODE, type ProgressCallback } from '../../src/device_link/flash_transactions.ts';
+import { bleWrite, subscribe, unsubscribe } from '../../src/device_link/transport.ts';
+import type { NotifyItem } from '../../src/device_link/notify_stream.ts';
+import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
+import { BleManager } from '../../src/device_link/ble_manager.ts';
+import { createSimRig } from '../../src/platform/sim/rig.ts';
+import type { SimulatedCentral } from './central.ts';
 import type { CommandEngine, FlashFault } from './engine.ts';
 import { SCORE_LOG_ADDRESS } from './flash.ts';
 import type { VirtualPeripheral } from './peripheral.ts';
 
-/** The central manager's part of the link as the transactions see it. */
-class Link implements FlashLink<DeviceSnapshot> {
-  readonly modes: number[] = [];
-  private mode: number = CENTRAL_MODE.Ready;
-  get CentralMode(): number {
-    return this.mode;
-  }
-  set CentralMode(m: number) {
-    this.mode = m;
-    this.modes.push(m);
-  }
-  readonly isAndroid: boolean;
-  constructor(readonly central: SimulatedCentral) {
-    this.isAndroid = central.platformId === 'android';
-  }
-  need(device: DeviceSnapshot | null | undefined): DeviceSnapshot | undefined {
-    return need(device);
-  }
-  isSyncModeModel(model: string | null): boolean {
-    return model !== null && ['ZMK', 'ZML', 'NUV', 'PLR'].includes(model);
-  }
-  async connect(address: string, token: Rejector): Promise<Result> {
-    if (await this.central.isConnected(address)) return OK();
-    const mode = (await this.central.wasConnected(address)) ? 'reconnect' : 'connect';
-    return new Promise((resolve) => {
-      const timer = new Timeout(30000, () => void registration.fire(NG('TIMEOUT')));
-      const registration = token.regist((value) => {
-        timer.clear();
-        void this.bleDisconnect(address);
-        resolve(value ?? NG('REJECTED'));
-      });
-      this.central.connect(
-        address,
-        mode,
-        (report) => {
-          if (report.status !== 'connected') return void registration.fire(NG('CONNECT_FAILED'));
-          this.central.discover(address, { clearCache: false }).then(
-            () => {
-              if (registration.closed) return;
-              registration.close();
-              timer.clear();
-              resolve(OK());
-            },
-            () => void registration.fire(NG('DISCOVER_FAILED')),
-          );
-        },
-        () => void registration.fire(NG('CONNECT_FAILED')),
-      );
-    });
-  }
-  async bleDisconnect(address: string): Promise<void> {
-    await this.central.disconnect(address);
-    await this.central.close(address);
-  }
-  bleWrite(device: DeviceSnapshot, bytes: Uint8Array, isNoResponse?: boolean): Promise<boolean> {
-    return bleWrite(this, device, bytes, isNoResponse);
-  }
-  bleWriteQ(device: DeviceSnapshot, bytes: Uint8Array): Promise<boolean> {
-    return bleWriteQ(this, device, bytes);
-  }
-  subscribe(device: DeviceSnapshot, token: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub?: boolean): Promise<Result> {
-    return subscribe(this, device, token, handler, ignoreUnsub);
-  }
-  unsubscribe(device: DeviceSnapshot, token: Rejector): Promise<Result> {
-    return unsubscribe(this, device, token);
-  }
-  reTrySection(device: DeviceSnapshot, stream: NotifyStream, token: Rejector): Promise<Result> {
-    return flash.reTrySection(this, device, stream, token);
-  }
-}
-
 interface Rig {
   central: SimulatedCentral;
-  link: Link;
+  link: BleManager;
   peripheral: VirtualPeripheral;
   engine: CommandEngine;
   device: DeviceSnapshot;
 }
 
+const LINES = ['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor'];
+const isFsModel = (model: string | null | undefined): boolean => ['ZMK', 'ZML', 'NUV', 'PLR'].includes(model ?? '');
+
 function rig(phone: 'ios' | 'android13' = 'ios', persona = 'zem-vqd'): Rig {
-  const central = new SimulatedCentral({ phone, devices: [persona] });
-  const peripheral = central.device(persona);
+  const sim = createSimRig({ phone, devices: [persona] });
+  const link = new BleManager({}, LINES, isFsModel, sim.platform);
+  const peripheral = sim.central.device(persona);
   const engine = peripheral.engine as CommandEngine;
-  const zem = new Zem(peripheral.address, peripheral.persona.name, peripheral.persona.line);
-  return { central, link: new Link(central), peripheral, engine, device: need(zem)! };
+  const zem = link.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
+  return { central: sim.central, link, peripheral, engine, device: link.need(zem)! };
 }
 
 /** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
@@ -130,9 +64,12 @@ function progressLog(): { calls: [number, number][]; cb: ProgressCallback } {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('flash write', () => {
@@ -140,7 +77,7 @@ describe('flash write', () => {
     const { link, engine, device, peripheral } = rig();
     const data = bytes(1024 + 76);
     const p = progressLog();
-    const result = await settled(flash.write(link, device, 0x00710000, data, new Rejector(), p.cb));
+    const result = await settled(link.write(device, 0x00710000, data, new Rejector(), p.cb));
     expect(result).toEqual(OK());
     const starts = requests(engine, 1205);
     expect(starts.map((f) => [u32(f, 4), u32(f, 8), u32(f, 12)])).toEqual([
@@ -163,7 +100,7 @@ describe('flash write', () => {
   it('a 92-byte record goes as one request of 6 packets', async () => {
     const { link, engine, device } = rig();
     const p = progressLog();
-    await settled(flash.write(link, device, 0x000f5000, bytes(92), new Rejector(), p.cb));
+    await settled(link.write(device, 0x000f5000, bytes(92), new Rejector(), p.cb));
     expect(requests(engine, 1207).map((f) => f[3])).toEqual([16, 16, 16, 16, 16, 12]);
     expect(p.calls).toEqual([[92, 92]]);
   });
@@ -172,7 +109,7 @@ describe('flash write', () => {
     const { link, engine, device, peripheral } = rig();
     engine.setFaults([{ step: 'write', action: 'notWritten', times: 2 }]);
     const data = bytes(300);
-    const result = await settled(flash.write(link, device, 0x000f4000, data, new Rejector()));
+    const result = await settled(link.write(device, 0x000f4000, data, new Rejector()));
     expect(isOK(result)).toBe(true);
     expect(requests(engine, 1205)).toHaveLength(3);
     expect(peripheral.connectAttempts).toBe(3);
@@ -182,14 +119,14 @@ describe('flash write', () => {
   it('an empty write sends nothing and reports nothing', async () => {
     const { link, engine, device } = rig();
     const p = progressLog();
-    expect(await settled(flash.write(link, device, 0x000f4000, new Uint8Array(0), new Rejector(), p.cb))).toEqual(OK());
+    expect(await settled(link.write(device, 0x000f4000, new Uint8Array(0), new Rejector(), p.cb))).toEqual(OK());
     expect(requests(engine, 1205)).toHaveLength(0);
     expect(p.calls).toEqual([]);
   });
 
   it('no device: NO_DEVICE at once, nothing connected', async () => {
     const { link, peripheral } = rig();
-    expect(await flash.write(link, null, 0, bytes(4), new Rejector())).toEqual(NG('NO_DEVICE'));
+    expect(await link.write(null, 0, bytes(4), new Rejector())).toEqual(NG('NO_DEVICE'));
     expect(peripheral.connectAttempts).toBe(0);
   });
 });
@@ -201,7 +138,7 @@ describe('flash read', () => {
     ['1000 bytes: one request of 1000', 1000, 1000, 63],
   ])('%s', async (_n, readsize, asked, packetsDown) => {
     const { link, engine, device } = rig();
-    const result = await settled(flash.read(link, device, 0x000f0000, readsize, new Rejector()));
+    const result = await settled(link.read(device, 0x000f0000, readsize, new Rejector()));
     expect(requests(engine, 1203).map((f) => u32(f, 8))).toEqual([asked]);
     expect(engine.frames('out').filter((f) => code(f) === 1207)).toHaveLength(packetsDown);
     expect(result).toEqual(OK(engine.flash.read(0x000f0000, readsize)));
@@ -209,7 +146,7 @@ describe('flash read', () => {
 
   it('stops after the request for which isContinue answers false', async () => {
     const { link, engine, device } = rig();
-    const result = await settled(flash.read(link, device, SCORE_LOG_ADDRESS, 65536, new Rejector(), undefined, () => false));
+    const result = await settled(link.read(device, SCORE_LOG_ADDRESS, 65536, new Rejector(), undefined, () => false));
     expect(requests(engine, 1203)).toHaveLength(1);
     expect(isOK(result) && result.result?.length).toBe(1024);
   });
@@ -218,7 +155,7 @@ describe('flash read', () => {
     const { link, engine, device, peripheral } = rig();
     engine.setFaults([{ step: 'read', action: 'wrongChecksum', after: 2 }]);
     const p = progressLog();
-    const result = await settled(flash.read(link, device, SCORE_LOG_ADDRESS, 5 * 1024, new Rejector(), p.cb));
+    const result = await settled(link.read(device, SCORE_LOG_ADDRESS, 5 * 1024, new Rejector(), p.cb));
     expect(requests(engine, 1203).map((f) => (u32(f, 4) - SCORE_LOG_ADDRESS) / 1024)).toEqual([0, 1, 2, 2, 3, 4]);
     expect(p.calls.map(([d]) => d)).toEqual([1024, 2048, 3072, 4096, 5120]);
     expect(peripheral.connectAttempts).toBe(2);
@@ -232,7 +169,7 @@ describe('flash read', () => {
     data.fill(0, 1008, 1024);
     engine.flash.program(0x00100000, data);
     engine.setFaults([{ step: 'read', action: 'losePacket', packet: 63 }]);
-    const result = await settled(flash.read(link, device, 0x00100000, 2048, new Rejector()));
+    const result = await settled(link.read(device, 0x00100000, 2048, new Rejector()));
     expect(requests(engine, 1203)).toHaveLength(2);
     expect(result).toEqual(OK(data));
   });
@@ -240,7 +177,7 @@ describe('flash read', () => {
   it('a notification shorter than a frame fails the sum test and is asked again', async () => {
     const { link, engine, device } = rig();
     engine.setFaults([{ step: 'read', action: 'shortPacket', packet: 1 }]);
-    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    const result = await settled(link.read(device, 0x000f0000, 32, new Rejector()));
     expect(requests(engine, 1203)).toHaveLength(2);
     expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
   });
@@ -250,7 +187,7 @@ describe('flash read', () => {
     const order = Array.from({ length: 15 }, (_, i) => ({ address: 0x00710000 + 0x10000 * i, readsize: 64 }));
     order.forEach((o, i) => engine.flash.program(o.address, bytes(64, i)));
     const p = progressLog();
-    const result = await settled(flash.multiRead(link, device, order, new Rejector(), p.cb));
+    const result = await settled(link.multiRead(device, order, new Rejector(), p.cb));
     expect(result).toEqual(OK(order.map((_, i) => bytes(64, i))));
     expect(p.calls[0]).toEqual([64, 960]);
     expect(p.calls.at(-1)).toEqual([960, 960]);
@@ -258,15 +195,15 @@ describe('flash read', () => {
 
   it('an empty order list still connects and ends', async () => {
     const { link, device, peripheral } = rig();
-    expect(await settled(flash.multiRead(link, device, [], new Rejector()))).toEqual({ error: false, result: [] });
-    expect(await settled(flash.multiWrite(link, device, [], new Rejector()))).toEqual(OK());
+    expect(await settled(link.multiRead(device, [], new Rejector()))).toEqual({ error: false, result: [] });
+    expect(await settled(link.multiWrite(device, [], new Rejector()))).toEqual(OK());
     expect(peripheral.connectAttempts).toBe(1);
   });
 
   it('after a successful write a read finds the link up and does not reconnect', async () => {
     const { link, device, peripheral } = rig();
-    await settled(flash.write(link, device, 0x000f4000, bytes(20), new Rejector()));
-    await settled(flash.read(link, device, 0x000f4000, 20, new Rejector()));
+    await settled(link.write(device, 0x000f4000, bytes(20), new Rejector()));
+    await settled(link.read(device, 0x000f4000, 20, new Rejector()));
     expect(peripheral.connectAttempts).toBe(1);
   });
 });
@@ -284,7 +221,7 @@ describe('cancel', () => {
     setup(r);
     const token = new Rejector();
     let outcome: Result | undefined;
-    void flash.read(r.link, r.device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    void r.link.read(r.device, 0x000f0000, 32, token).then((v) => (outcome = v));
     await vi.advanceTimersByTimeAsync(at);
     expect(outcome).toBeUndefined();
     const writesBefore = r.central.log.of('call', 'write').length;
@@ -309,7 +246,7 @@ describe('cancel between steps', () => {
     const token = new Rejector();
     // The progress callback of the second request runs between two steps.
     const result = await settled(
-      flash.write(link, device, 0x00700000, bytes(2048), token, (done) => {
+      link.write(device, 0x00700000, bytes(2048), token, (done) => {
         if (done === 2048) token.reject();
       }),
     );
@@ -323,7 +260,7 @@ describe('cancel between steps', () => {
     peripheral.set({ connectFault: 'fail' });
     const token = new Rejector();
     let outcome: Result | undefined;
-    void flash.read(link, device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    void link.read(device, 0x000f0000, 32, token).then((v) => (outcome = v));
     await vi.advanceTimersByTimeAsync(120_000);
     expect(outcome).toBeUndefined();
     expect(peripheral.connectAttempts).toBeGreaterThan(5);
@@ -337,7 +274,7 @@ describe('Android', () => {
   it('asks for high priority before every write and waits 3+3, 5 and 2 s in the resume loop', async () => {
     const { link, engine, device, central } = rig('android13');
     engine.setFaults([{ step: 'write', action: 'notWritten' }]);
-    const result = await settled(flash.write(link, device, 0x000f4000, bytes(40), new Rejector()));
+    const result = await settled(link.write(device, 0x000f4000, bytes(40), new Rejector()));
     expect(isOK(result)).toBe(true);
     const writes = central.log.of('call', 'write').length;
     expect(central.log.of('call', 'requestConnectionPriority')).toHaveLength(writes);
@@ -357,7 +294,7 @@ describe('Android', () => {
     engine.setFaults([{ step: 'read', action: 'wrongChecksum' }]);
     const token = new Rejector();
     let outcome: Result | undefined;
-    void flash.read(link, device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    void link.read(device, 0x000f0000, 32, token).then((v) => (outcome = v));
     await vi.advanceTimersByTimeAsync(4500); // in the second 3-second wait
     token.reject();
     await vi.advanceTimersByTimeAsync(1);
@@ -372,7 +309,7 @@ describe('link faults', () => {
     const { link, engine, device } = rig();
     const data = bytes(3000, 9);
     engine.dropLinkAfterFrames(1 + 64 + 1 + 30); // in the packets of request 1
-    const result = await settled(flash.write(link, device, 0x00200000, data, new Rejector()));
+    const result = await settled(link.write(device, 0x00200000, data, new Rejector()));
     expect(isOK(result)).toBe(true);
     expect(requests(engine, 1205).map((f) => u32(f, 4) - 0x00200000)).toEqual([0, 1024, 1024, 2048]);
     expect(engine.flash.read(0x00200000, 3000)).toEqual(data);
@@ -381,7 +318,7 @@ describe('link faults', () => {
   it('a device refusing to reconnect for a while is retried until it comes back', async () => {
     const { link, engine, device, peripheral } = rig();
     engine.setFaults([{ step: 'read', action: 'dropLink', refuseMs: 20_000 }]);
-    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    const result = await settled(link.read(device, 0x000f0000, 32, new Rejector()));
     expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
     expect(peripheral.connectAttempts).toBeGreaterThan(3);
   });
@@ -393,7 +330,7 @@ describe('link faults', () => {
   ])('%s', async (_n, fault) => {
     const { link, engine, device } = rig();
     engine.setFaults([fault]);
-    const result = await settled(flash.read(link, device, 0x000f0000, 32, new Rejector()));
+    const result = await settled(link.read(device, 0x000f0000, 32, new Rejector()));
     expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
     expect(requests(engine, 1203)).toHaveLength(fault.action === 'delay' ? 1 : 2);
   });
@@ -426,13 +363,20 @@ describe('special command and reboot', () => {
   it('collects bytes 4-19 of each data packet until the end frame, then unsubscribes and is Ready', async () => {
     const r = rig('ios', 'nuvra-nuv');
     await connected(r);
-    const bytesBack = await settled(flash.cmd(r.link, r.device, [0x23, 0x35], [0, 0], new Rejector()));
+    const modes: number[] = [];
+    const write = r.link.bleWrite.bind(r.link);
+    vi.spyOn(r.link, 'bleWrite').mockImplementation((d, b, n) => {
+      modes.push(r.link.CentralMode);
+      return write(d, b, n);
+    });
+    const bytesBack = await settled(r.link.cmd(r.device, [0x23, 0x35], [0, 0], new Rejector()));
     expect(bytesBack).toBeInstanceOf(Uint8Array);
     const b = bytesBack as Uint8Array;
     expect(b).toHaveLength(16);
     // height, weight, stride, maximum heart rate, little-endian
     expect(Array.from(b.subarray(0, 8))).toEqual([172, 0, 68, 0, 75, 0, 185, 0]);
-    expect(r.link.modes).toEqual([CENTRAL_MODE.Command, CENTRAL_MODE.Ready]);
+    expect(modes).toEqual([CENTRAL_MODE.Command]);
+    expect(r.link.CentralMode).toBe(CENTRAL_MODE.Ready);
     expect(r.peripheral.subscribed).toBe(false);
     expect(Array.from(requests(r.engine, 0x2335)[0]!)).toEqual([0x23, 0x35, 0, 0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x10, 0, 0, 0, 0]);
   });
@@ -441,16 +385,16 @@ describe('special command and reboot', () => {
     const r = rig('ios', 'nuvra-nuv');
     await connected(r);
     r.peripheral.set({ subscribeFault: 'error' });
-    expect(await settled(flash.cmd(r.link, r.device, [0x23, 0x35], [1, 0], new Rejector()))).toBe(false);
+    expect(await settled(r.link.cmd(r.device, [0x23, 0x35], [1, 0], new Rejector()))).toBe(false);
     expect(requests(r.engine, 0x2335)).toHaveLength(0);
-    expect(await flash.cmd(r.link, null, [0x23, 0x35], [1, 0], new Rejector())).toBe(false);
+    expect(await r.link.cmd(null, [0x23, 0x35], [1, 0], new Rejector())).toBe(false);
   });
 
   it('stays pending without an end frame', async () => {
     const r = rig('ios', 'nuvra-nuv');
     r.engine.options.answersDeviceInfo = false;
     await connected(r);
-    expect((await settle(flash.cmd(r.link, r.device, [0x23, 0x35], [10, 1], new Rejector()), 120_000)).done).toBe(false);
+    expect((await settle(r.link.cmd(r.device, [0x23, 0x35], [10, 1], new Rejector()), 120_000)).done).toBe(false);
     expect(r.link.CentralMode).toBe(CENTRAL_MODE.Command);
   });
 
@@ -458,7 +402,7 @@ describe('special command and reboot', () => {
     const r = rig();
     await connected(r);
     const before = r.engine.frames('in').length;
-    expect(flash.reboot(r.link, r.device)).toBeUndefined();
+    expect(r.link.reboot(r.device)).toBeUndefined();
     expect(r.engine.frames('in')).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(500);
     expect(r.central.log.of('call', 'write').at(-1)!.detail).toBe('withoutResponse');
@@ -518,7 +462,7 @@ describe('property: what settles OK is exactly what the flash holds', () => {
           r.engine.setFaults(faults);
           const token = new Rejector();
           if (cancelAt !== undefined) setTimeout(() => token.reject(), cancelAt);
-          const written = await settled(flash.write(r.link, r.device, address, data, token), 3_600_000, 500);
+          const written = await settled(r.link.write(r.device, address, data, token), 3_600_000, 500);
           if (isOK(written)) expect(r.engine.flash.read(address, data.length)).toEqual(data);
           else expect(written).toEqual(NG('REJECTED'));
 
@@ -526,7 +470,7 @@ describe('property: what settles OK is exactly what the flash holds', () => {
           r.engine.setFaults(faults);
           const readToken = new Rejector();
           if (cancelAt !== undefined) setTimeout(() => readToken.reject(), cancelAt);
-          const read = await settled(flash.read(r.link, r.device, address, data.length, readToken), 3_600_000, 500);
+          const read = await settled(r.link.read(r.device, address, data.length, readToken), 3_600_000, 500);
           if (isOK(read)) expect(read.result).toEqual(data);
           else expect(read).toEqual(NG('REJECTED'));
         },

@@ -16,6 +16,10 @@ import {
 } from './device_names.ts';
 import { ScanStream } from './scan_stream.ts';
 import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceSnapshot } from './zem.ts';
+import * as transport from './transport.ts';
+import * as flashTx from './flash_transactions.ts';
+import type { NotifyItem, NotifyStream } from './notify_stream.ts';
+import type { CommandBytes, CommandParams } from './frames.ts';
 
 export const AUTO_CONNECT_STORAGE_KEY = 'fvg_auto_connect_uuid';
 export const RETRIEVE_SERVICE_UUID: readonly string[] = [SERVICE_UUID];
@@ -519,6 +523,66 @@ export class BleManager {
   }
 
   // ---- transport and transactions (delegating methods are added below by their modules) ----
+
+  bleWrite(device: Zem | DeviceSnapshot, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
+    return transport.bleWrite(this, device, bytes, isNoResponse);
+  }
+
+  bleWriteQ(device: Zem | DeviceSnapshot, bytes: Uint8Array): Promise<boolean> {
+    return transport.bleWriteQ(this, device, bytes);
+  }
+
+  subscribe(device: Zem | DeviceSnapshot, rejector: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub = false): Promise<Result> {
+    return transport.subscribe(this, device, rejector, handler, ignoreUnsub);
+  }
+
+  unsubscribe(device: Zem | DeviceSnapshot, rejector: Rejector): Promise<Result> {
+    return transport.unsubscribe(this, device, rejector);
+  }
+
+  write(device: Zem | DeviceSnapshot | null | undefined, stAddress: number, data: Uint8Array, rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
+    return flashTx.write(this, device, stAddress, data, rejector, progress);
+  }
+
+  multiWrite(device: Zem | DeviceSnapshot | null | undefined, order: readonly flashTx.FlashWriteOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
+    return flashTx.multiWrite(this, device, order, rejector, progress);
+  }
+
+  read(
+    device: Zem | DeviceSnapshot | null | undefined,
+    address: number,
+    readsize: number,
+    rejector: Rejector,
+    progress?: flashTx.ProgressCallback,
+    isContinue?: (bytes: Uint8Array) => boolean,
+  ): Promise<Result<Uint8Array>> {
+    return flashTx.read(this, device, address, readsize, rejector, progress, isContinue);
+  }
+
+  multiRead(device: Zem | DeviceSnapshot | null | undefined, order: readonly flashTx.FlashReadOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result<Uint8Array[]>> {
+    return flashTx.multiRead(this, device, order, rejector, progress);
+  }
+
+  cmd(device: Zem | DeviceSnapshot | null | undefined, command: CommandBytes, param: CommandParams, rejector: Rejector): Promise<Uint8Array | false> {
+    return flashTx.cmd(this, device, command, param, rejector);
+  }
+
+  reboot(device: Zem | DeviceSnapshot | null | undefined): void {
+    flashTx.reboot(this, device);
+  }
+
+  reTrySection(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
+    return flashTx.reTrySection(this, snapshot, stream, rejector);
+  }
+
+  bleEnd<T>(result: Result<T>, snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result<T>> {
+    return flashTx.bleEnd(this, result, snapshot, stream, rejector);
+  }
+
+  /** The link's pause, which a cancel ends at once. */
+  sleep(ms: number, rejector?: Rejector): Promise<Result> {
+    return flashTx.sleep(ms, rejector);
+  }
 }
 
 /** The app's one device manager, created by start-up. */

@@ -21,7 +21,7 @@ export interface DeviceTarget {
 
 /** What the transport needs of the device manager. */
 export interface TransportHost {
-  readonly central: BleCentral;
+  readonly ble: BleCentral;
   readonly isAndroid: boolean;
 }
 
@@ -38,7 +38,7 @@ async function highPriorityOnAndroid(host: TransportHost, address: string): Prom
   if (!host.isAndroid) return;
   // Asked before every write; its answer, whatever it is, changes nothing.
   try {
-    await host.central.requestConnectionPriority(address, 'high');
+    await host.ble.requestConnectionPriority(address, 'high');
   } catch {
     /* ignored */
   }
@@ -48,7 +48,7 @@ async function highPriorityOnAndroid(host: TransportHost, address: string): Prom
 export async function bleWrite(host: TransportHost, device: DeviceTarget, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
   await highPriorityOnAndroid(host, device.address);
   try {
-    await host.central.write(
+    await host.ble.write(
       device.address,
       device.ServiceUuid,
       device.characteristics.write,
@@ -65,7 +65,7 @@ export async function bleWrite(host: TransportHost, device: DeviceTarget, bytes:
 export async function bleWriteQ(host: TransportHost, device: DeviceTarget, bytes: Uint8Array): Promise<boolean> {
   await highPriorityOnAndroid(host, device.address);
   try {
-    await host.central.writeQueue(device.address, device.ServiceUuid, device.characteristics.write, bytes);
+    await host.ble.writeQueue(device.address, device.ServiceUuid, device.characteristics.write, bytes);
     return true;
   } catch {
     return false;
@@ -92,7 +92,7 @@ export async function subscribe(
     timer.clear();
     settle(value ?? OK());
   });
-  host.central.subscribe(device.address, device.ServiceUuid, device.characteristics.notify, {
+  host.ble.subscribe(device.address, device.ServiceUuid, device.characteristics.notify, {
     onSubscribed: () => void registration.fire(OK()),
     onValue: (value) => handler(value),
     onError: () => {
@@ -113,6 +113,6 @@ export async function unsubscribe(host: TransportHost, device: DeviceTarget, rej
     settle(value ?? OK());
   });
   const done = (): void => void registration.fire(OK());
-  host.central.unsubscribe(device.address, device.ServiceUuid, device.characteristics.notify).then(done, done);
+  host.ble.unsubscribe(device.address, device.ServiceUuid, device.characteristics.notify).then(done, done);
   return promise;
 }
