@@ -29,6 +29,8 @@ function textsOf(file: unknown): Record<string, string> | null {
 }
 
 async function load(code: string): Promise<void> {
+  // The outcome always comes after `language` has returned, a refused code too.
+  await Promise.resolve();
   // Only shipped codes form a path: the code comes from storage or from the phone.
   const fileCode = fileCodeOf(code);
   let texts: Record<string, string> | null = null;

@@ -1,6 +1,7 @@
 // The platform of a desktop or phone browser, put together from the web implementations.
 import type { Platform } from '../index.ts';
 import type { PhoneProfile } from './phone.ts';
+import { notWired } from '../not_wired.ts';
 import { createWebBrowser } from './browser.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './key_value.ts';
@@ -10,25 +11,13 @@ import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { createWakeLock } from './wake_lock.ts';
 
+export { notWired } from '../not_wired.ts';
+
 export interface WebPlatformOptions {
   root: HTMLElement;
   profile: PhoneProfile;
   appVersion: string;
   animations?: boolean;
-}
-
-/** A stand-in for a kind whose implementation is not wired yet: every call fails loudly. */
-export function notWired<T>(kind: string): T {
-  const fail = (what: string) => {
-    throw new Error(`${what}: not available on this platform`);
-  };
-  return new Proxy(() => {}, {
-    get(_target, member) {
-      if (member === 'then') return undefined;
-      return () => fail(`${kind}.${String(member)}`);
-    },
-    apply: () => fail(kind),
-  }) as T;
 }
 
 function unwiredFiles(): Platform['fs'] {
