@@ -43,7 +43,7 @@ describe('Geolocation', () => {
   afterEach(() => vi.useRealTimers());
 
   it('by default has no time limit and accepts only an update strictly below 1000 m', () => {
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     geo.start(success, failure);
     expect([...source.watches.values()][0]!.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
     source.update(1000);
@@ -57,7 +57,7 @@ describe('Geolocation', () => {
   });
 
   it('times out with code 9 after the limit and stops the watch first', () => {
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     let openAtOutcome = -1;
     failure.mockImplementation(() => { openAtOutcome = source.open; });
     geo.start(success, failure, { timeout: 30000, limit: 5000 });
@@ -72,7 +72,7 @@ describe('Geolocation', () => {
   });
 
   it('with compromise, a time-out accepts the last position seen', () => {
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     geo.setOption({ timeout: 100, compromise: true });
     geo.start(success, failure);
     source.update(3000, 1, 2);
@@ -84,7 +84,7 @@ describe('Geolocation', () => {
   });
 
   it('options persist to the next search', () => {
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     geo.start(success, failure, { timeout: 50, limit: 10 });
     vi.advanceTimersByTime(50);
     geo.start(success, failure);
@@ -96,7 +96,7 @@ describe('Geolocation', () => {
 
   it('stop calls onStop and neither outcome, also when an update arrives afterwards', () => {
     const events = { onStart: vi.fn(), onStop: vi.fn() };
-    const geo = new Geolocation(source, events);
+    const geo = new Geolocation(events, source);
     geo.start(success, failure, { timeout: 1000 });
     expect(events.onStart).toHaveBeenCalledTimes(1);
     const [id] = source.watches.keys();
@@ -111,7 +111,7 @@ describe('Geolocation', () => {
   });
 
   it('passes the service error on as the failure', () => {
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     geo.start(success, failure);
     source.fail({ code: 1, message: 'User denied Geolocation' });
     expect(failure).toHaveBeenCalledExactlyOnceWith({ code: 1, message: 'User denied Geolocation' });
@@ -120,14 +120,14 @@ describe('Geolocation', () => {
 
   it('without a position service fails at once with No Support.', () => {
     source.supported = false;
-    new Geolocation(source).start(success, failure);
+    new Geolocation({}, source).start(success, failure);
     expect(failure).toHaveBeenCalledExactlyOnceWith({ code: 9, message: 'No Support.' });
     expect(source.watches.size).toBe(0);
   });
 
   it('a second start stops the first watch before the new one', () => {
     const first = vi.fn();
-    const geo = new Geolocation(source);
+    const geo = new Geolocation({}, source);
     geo.start(first, failure, { timeout: 1000 });
     geo.start(success, failure);
     expect(source.cleared).toEqual([1]);
@@ -148,7 +148,7 @@ describe('Geolocation', () => {
       },
       clearWatch: vi.fn(),
     };
-    new Geolocation(eager).start(success, failure);
+    new Geolocation({}, eager).start(success, failure);
     expect(success).toHaveBeenCalledTimes(1);
     expect(eager.clearWatch).toHaveBeenCalledWith(7);
   });

@@ -1,4 +1,5 @@
 import type { GeoError, GeoPosition, PositionService } from '../platform/position.ts';
+import { platform } from '../platform/current.ts';
 import { Timeout } from './timeout.ts';
 
 export interface GeolocationOptions {
@@ -39,8 +40,8 @@ export class Geolocation {
   private searching = false;
 
   constructor(
-    private readonly service: PositionService,
     events: GeolocationEvents = {},
+    private readonly service: PositionService = platform().position,
   ) {
     this.onStart = events.onStart ?? nothing;
     this.onStop = events.onStop ?? nothing;

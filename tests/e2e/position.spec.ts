@@ -3,16 +3,14 @@ import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
 
 type GeoModule = typeof import('../../src/foundation/geolocation.ts');
-type CurrentModule = typeof import('../../src/platform/current.ts');
 
 /** Runs one search in the app's page and answers its outcome. */
 function search(page: Page, options: { timeout: number; limit: number }) {
   return page.evaluate(
     async ([options]) => {
       const { Geolocation } = (await import('/src/foundation/geolocation.ts' as string)) as GeoModule;
-      const { platform } = (await import('/src/platform/current.ts' as string)) as CurrentModule;
       return new Promise<unknown>((resolve) => {
-        new Geolocation(platform().position).start(
+        new Geolocation().start(
           (p) => resolve({ ok: p.coords }),
           (e) => resolve({ failed: e }),
           options,
