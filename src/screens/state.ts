@@ -1,6 +1,7 @@
 // The shell's global state: set up when the platform is ready, alive until the app ends.
 import { Define } from '../foundation/define.ts';
 import { Local } from '../foundation/local.ts';
+import type { FwReleaseProduct } from './app_info_tables.ts';
 
 /** One club slot of the stored club set. */
 export interface ClubSlot {
@@ -18,7 +19,7 @@ export interface AppNotificationRecord {
 export const Terminal: Record<string, unknown> = {};
 
 export const State = {
-  fwReleases: [] as unknown[],
+  fwReleases: [] as FwReleaseProduct[],
   faqUrls: {} as Record<string, string>,
   appNotification: { fwReleases: {} } as AppNotificationRecord,
   /** Device address -> true when its identity record must be read again. */

@@ -52,8 +52,12 @@ export const ICONS: Readonly<Record<string, string>> = {
   'trash-outline': trashOutline,
 };
 
+/** The icon set styles its outline glyphs by class; as a mask image the glyph needs those rules inside. */
+const GLYPH_STYLE = '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
 function cssUrl(dataUri: string): string {
-  return `url("${dataUri.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+  const styled = dataUri.replace(/(<svg[^>]*>)/, `$1${GLYPH_STYLE}`);
+  return `url("${styled.replace(/"/g, "'").replace(/#/g, '%23')}")`;
 }
 
 /** One rule per glyph, so that the two classes are all an element needs. */
