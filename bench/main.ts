@@ -1,0 +1,30 @@
+// `npm run bench`: simulated link time of the app's transfers against the lower bound that their
+// frames need on the same link model, as ratios. Figures only; nothing here fails on a timing.
+
+import { flashFigures, type Figure } from './flash_bench.ts';
+
+const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
+
+async function main(): Promise<void> {
+  const quiet = { log: console.log, warn: console.warn };
+  // The device link's diagnostics would drown the table.
+  console.log = () => undefined;
+  console.warn = () => undefined;
+  const started = performance.now();
+  let figures: Figure[];
+  try {
+    figures = await flashFigures();
+  } finally {
+    console.log = quiet.log;
+    console.warn = quiet.warn;
+  }
+  const rows = figures.map((f) => [f.scenario, f.link, s(f.measuredMs), s(f.boundMs), (f.measuredMs / f.boundMs).toFixed(2)]);
+  const head = ['scenario', 'link', 'measured', 'lower bound', 'ratio'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+  console.log(`(simulated link time; ${((performance.now() - started) / 1000).toFixed(1)} s of CPU time to simulate)`);
+}
+
+void main();
