@@ -2,6 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { copy } from './copy.ts';
 import { date } from './date.ts';
 import { ArrayOrder, parseSortKeys } from './array_order.ts';
+import { int2rgba } from './int2rgba.ts';
 
 describe('copy', () => {
   it('copies nested records and lists, leaves absent members out, and shares nothing', () => {
@@ -71,5 +72,18 @@ describe('ArrayOrder', () => {
       { column: 'name', desc: false },
       { column: 'kind', desc: true },
     ]);
+  });
+});
+
+describe('int2rgba', () => {
+  it.each([
+    [0x80000000, { r: 0, g: 0, b: 0, a: 128 }, 'rgba(0,0,0,0.5019607843137255)'],
+    // the same bits as a signed 32-bit value
+    [0x80000000 | 0, { r: 0, g: 0, b: 0, a: 128 }, 'rgba(0,0,0,0.5019607843137255)'],
+    [0xff007aff | 0, { r: 0, g: 0x7a, b: 0xff, a: 255 }, 'rgba(0,122,255,1)'],
+    [0x00123456, { r: 0x12, g: 0x34, b: 0x56, a: 0 }, 'rgba(18,52,86,0)'],
+  ])('%i', (value, channels, css) => {
+    expect(int2rgba(value)).toEqual(channels);
+    expect(int2rgba(value, true)).toBe(css);
   });
 });
