@@ -61,7 +61,8 @@ function requests(address: number, size: number): [number, number][] {
 }
 
 export function writeBound(model: LinkModel, address: number, size: number): Bound {
-  let { t, ev } = setUp(model);
+  const { t: ready, ev } = setUp(model);
+  let t = ready;
   for (const [at, n] of requests(address, size)) {
     const frameAt = ev.after(t);
     const uplink = 1 + Math.ceil(n / PACKET); // request frame, then its packets
@@ -76,7 +77,8 @@ export function writeBound(model: LinkModel, address: number, size: number): Bou
 }
 
 export function readBound(model: LinkModel, address: number, size: number): Bound {
-  let { t, ev } = setUp(model);
+  const { t: ready, ev } = setUp(model);
+  let t = ready;
   for (const [, n] of requests(address, size)) {
     const frameAt = ev.after(t);
     const downlink = Math.ceil(Math.max(n, PACKET) / PACKET) + 1; // packets, then the end frame
