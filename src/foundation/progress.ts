@@ -40,11 +40,26 @@ export function part(root: HTMLElement, selector: string): HTMLElement {
 
 const nothing: ProgressCallback = () => {};
 
+/** What device work and screens call on `PRG`. */
+export interface ProgressDialog {
+  open(message?: string, onZero?: ProgressCallback, onFull?: ProgressCallback, tips?: string): Promise<void>;
+  onCancel(callback: ProgressCallback): void;
+  noCancel(): void;
+  value(percent: number): void;
+  message(html?: string): void;
+  finish(): Promise<void>;
+}
+
+/** 0 or less gives 0, 100 or more gives 100. */
+export function clampPercent(percent: number): number {
+  return percent <= 0 || Number.isNaN(percent) ? 0 : percent >= 100 ? 100 : percent;
+}
+
 /**
  * The modal progress dialog of long device work: message, a spinner at 0 and 100 % and a bar
  * between, a tips line and a cancel link that asks before it calls back. Only `finish` closes it.
  */
-export class Progress {
+export class Progress implements ProgressDialog {
   private parts: ProgressParts | null = null;
   private readonly ready: Promise<ProgressParts>;
   private onZero: ProgressCallback = nothing;
@@ -113,7 +128,7 @@ export class Progress {
 
   /** Percentage: 0 or less shows the spinner and calls the 0 % callback, 100 or more the 100 % one. */
   value(percent: number): void {
-    const v = percent <= 0 || Number.isNaN(percent) ? 0 : percent >= 100 ? 100 : percent;
+    const v = clampPercent(percent);
     if (this.parts) this.showBar(this.parts, v > 0 && v < 100, v);
     if (v === 0) this.onZero();
     else if (v === 100) this.onFull();
@@ -162,10 +177,16 @@ export class Progress {
 }
 
 /** The app's progress dialog, made by start-up. */
-export let PRG: Progress;
+export let PRG: ProgressDialog;
 
 /** Start-up's creation of `PRG`. */
 export function createProgress(ui?: ScreenFramework): Progress {
-  PRG = new Progress(ui);
-  return PRG;
+  const dialog = new Progress(ui);
+  PRG = dialog;
+  return dialog;
+}
+
+/** Puts another dialog in the place of `PRG` (tests of device work use a recorder). */
+export function installProgress(dialog: ProgressDialog): void {
+  PRG = dialog;
 }
