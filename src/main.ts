@@ -4,14 +4,16 @@ import './styles/roles.css';
 import { version } from '../package.json';
 import { Settings } from './foundation/define.ts';
 import { armErrorReport } from './foundation/error_report.ts';
+import { BLE } from './device_link/ble_manager.ts';
 import { installPlatform } from './platform/current.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { installSimulator } from './platform/sim/index.ts';
 import { start } from './screens/index.ts';
 
 const root = document.getElementById('app');
 if (!root) throw new Error('no #app element');
 
-const platform = createWebPlatform({
+const webPlatform = createWebPlatform({
   root,
   appVersion: version,
   profile: {
@@ -21,6 +23,10 @@ const platform = createWebPlatform({
     languageTag: Settings.languageTag,
   },
 });
+// Bluetooth runs on the device simulator unless a setting says otherwise.
+const platform = Settings.bluetooth === 'sim' ? installSimulator(webPlatform, Settings.simPhone) : webPlatform;
 installPlatform(platform);
+// The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
+Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });
 armErrorReport();
 start();

@@ -49,6 +49,13 @@ export const Settings = {
   platformName: query('platformName') ?? env('VITE_PLATFORM_NAME'),
   osVersion: query('os') ?? env('VITE_OS_VERSION'),
   languageTag: query('lang') ?? env('VITE_LANGUAGE_TAG'),
+  /**
+   * Bluetooth LE central: "sim", the device simulator inside the page (the default), or "none".
+   * `?ble=` per page load.
+   */
+  bluetooth: query('ble') ?? env('VITE_BLUETOOTH') ?? 'sim',
+  /** Phone persona of the simulator ("ios", "android5", "android11", "android13"); `?phone=`. */
+  simPhone: query('phone') ?? env('VITE_SIM_PHONE'),
   /** Time limit of a service call. */
   serviceTimeoutMs: 30_000,
   /** Delay of the refreshing pop. */

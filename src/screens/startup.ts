@@ -3,6 +3,8 @@ import { Define, fillDefine } from '../foundation/define.ts';
 import { language, LANGUAGE_STORAGE_KEY, Translation } from '../foundation/translation.ts';
 import { setAuthenticationHandler } from '../foundation/server.ts';
 import { createProgress } from '../foundation/progress.ts';
+import { createBLE } from '../device_link/ble_manager.ts';
+import { isFsModel } from '../device_services/product_profiles.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
 import { dispatchRole, redrawLayout } from './layout.ts';
@@ -57,6 +59,8 @@ export function onReady(): void {
 export function initialize(): void {
   const p = platform();
   p.ui.setLabels({ cancel: Translation.Cancel || 'Cancel' });
+  // The device manager: the device-line names are still empty, so every name passes until Home's "app_info".
+  createBLE(Translation, Object.keys(Define.DeviceNames), isFsModel);
   createProgress(p.ui);
   Define.ImageCacheDirectory = p.phone.info.platformId === 'ios' ? p.fs.tempDirectory : p.fs.cacheDirectory;
   void p.ui.stack.reset(Define.StartPage);

@@ -1,0 +1,103 @@
+/**
+ * The simulator's control surface: what a test (through `window.__sim`) or the control panel
+ * may see and change. Every answer is plain data, so Playwright can read it with
+ * `page.evaluate(() => window.__sim.devices())`.
+ */
+import type { CentralKnobs, SimulatedCentral } from '../../../simulator/device/central.ts';
+import type { PeripheralKnobs, VirtualPeripheral } from '../../../simulator/device/peripheral.ts';
+import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
+import { hex } from '../../../simulator/device/wire_log.ts';
+
+export interface DeviceRow {
+  id: string;
+  name: string;
+  address: string;
+  line: string;
+  model: string;
+  kind: string;
+  state: string;
+  subscribed: boolean;
+  knobs: PeripheralKnobs;
+}
+
+export interface WireRow {
+  seq: number;
+  t: number;
+  kind: string;
+  op: string;
+  address?: string;
+  hex?: string;
+  withResponse?: boolean;
+  detail?: string;
+}
+
+export interface SimControl {
+  readonly central: SimulatedCentral;
+  phone(): { id: string; label: string; platformId: string; osVersion: string; switches: PhoneSwitches };
+  devices(): DeviceRow[];
+  device(idOrAddress: string): VirtualPeripheral;
+  /** Changes a device's switches (in range, connected to the phone, faults…). */
+  set(idOrAddress: string, knobs: Partial<PeripheralKnobs>): void;
+  /** Puts only the given devices in range. */
+  inRange(ids: readonly string[]): void;
+  setSwitches(switches: Partial<PhoneSwitches>): void;
+  setKnobs(knobs: Partial<CentralKnobs>): void;
+  setUpdateMode(on: boolean): void;
+  /** Drops a device's link from the device's side. */
+  dropLink(idOrAddress: string): void;
+  /** The wire log, newest last. */
+  log(limit?: number): WireRow[];
+  /** Frames the devices received and notifications the phone received, as hex. */
+  frames(address?: string): { up: string[]; down: string[] };
+  clearLog(): void;
+}
+
+export function deviceRow(p: VirtualPeripheral): DeviceRow {
+  return {
+    id: p.persona.id,
+    name: p.persona.name,
+    address: p.address,
+    line: p.persona.line,
+    model: p.persona.model,
+    kind: p.persona.kind,
+    state: p.state,
+    subscribed: p.subscribed,
+    knobs: { ...p.knobs },
+  };
+}
+
+export function createSimControl(central: SimulatedCentral): SimControl {
+  return {
+    central,
+    phone: () => ({
+      id: central.phone.id,
+      label: central.phone.label,
+      platformId: central.phone.platformId,
+      osVersion: central.phone.osVersion,
+      switches: { ...central.switches },
+    }),
+    devices: () => central.peripherals.map(deviceRow),
+    device: (id) => central.device(id),
+    set: (id, knobs) => central.device(id).set(knobs),
+    inRange: (ids) => {
+      for (const p of central.peripherals) p.set({ inRange: ids.includes(p.persona.id) });
+    },
+    setSwitches: (s) => central.setSwitches(s),
+    setKnobs: (k) => central.setKnobs(k),
+    setUpdateMode: (on) => central.setUpdateMode(on),
+    dropLink: (id) => central.device(id).dropLink(),
+    log: (limit = 500) =>
+      central.log.entries.slice(-limit).map((e) => ({
+        seq: e.seq,
+        t: e.t,
+        kind: e.kind,
+        op: e.op,
+        ...(e.address ? { address: e.address } : {}),
+        ...(e.bytes ? { hex: hex(e.bytes) } : {}),
+        ...(e.withResponse !== undefined ? { withResponse: e.withResponse } : {}),
+        ...(e.detail ? { detail: e.detail } : {}),
+      })),
+    frames: (address) => ({ up: central.log.framesUp(address), down: central.log.framesDown(address) }),
+    clearLog: () => central.log.clear(),
+  };
+}
