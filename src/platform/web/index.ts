@@ -9,6 +9,7 @@ import { createWebPhone } from './phone.ts';
 import { createWebPosition } from './position.ts';
 import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
+import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
 
 export { notWired } from '../not_wired.ts';
@@ -57,7 +58,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     phone,
     streams: notWired('streams'),
     canvas: notWired('canvas'),
-    debounce: notWired('debounce'),
+    debounce: trailingDebouncer,
     systemAlert: { blockingAlert: (message) => window.alert(message) },
     failures: createWebUnhandledFailures(),
   };
