@@ -5,10 +5,13 @@ function isPlainRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 function mergeInto(target: Record<string, unknown> | unknown[], source: Record<string, unknown> | unknown[]): void {
   const t = target as Record<string, unknown>;
   for (const [key, value] of Object.entries(source)) {
-    if (value === undefined || value === target) continue;
+    // Page data carries service JSON: its keys must not reach shared prototypes.
+    if (value === undefined || value === target || UNSAFE_KEYS.has(key)) continue;
     if (Array.isArray(value)) {
       const into = Array.isArray(t[key]) ? (t[key] as unknown[]) : [];
       mergeInto(into, value);

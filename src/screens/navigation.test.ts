@@ -137,6 +137,12 @@ describe('deepMerge', () => {
     expect(deepMerge(lower, upper)).toEqual(expected);
   });
 
+  it('leaves prototype keys of service JSON out', () => {
+    const merged = deepMerge({ type: 'area' }, JSON.parse('{"__proto__": {"polluted": 1}, "constructor": {"prototype": {"polluted": 1}}, "nation_id": 392}') as Record<string, unknown>);
+    expect(merged).toEqual({ type: 'area', nation_id: 392 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('takes functions and other objects by reference and copies records', () => {
     const lower = { nested: { v: 1 } };
     const merged = deepMerge<{ onPop: unknown; when: unknown; nested: { v: number } }>(lower, { onPop: fn, when: shared });
