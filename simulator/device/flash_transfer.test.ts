@@ -241,17 +241,37 @@ describe('cancel', () => {
 });
 
 describe('cancel between steps', () => {
-  it('a cancel confirmed while no step is registered is not lost', async () => {
+  it.each([
+    ['a write, in its progress report', 1205],
+    ['a read, in its isContinue test', 1203],
+  ])('a cancel confirmed while no step is registered is not lost: %s', async (_n, request) => {
     const { link, engine, device } = rig();
     const token = new Rejector();
-    // The progress callback of the second request runs between two steps.
+    const cancel = (): boolean => {
+      token.reject();
+      return true;
+    };
     const result = await settled(
-      link.write(device, 0x00700000, bytes(2048), token, (done) => {
-        if (done === 2048) token.reject();
-      }),
+      request === 1205
+        ? link.write(device, 0x00700000, bytes(2048), token, (done) => done === 2048 && cancel())
+        : link.read(device, 0x00700000, 2048, token, undefined, cancel),
     );
     expect(result).toEqual(NG('REJECTED'));
-    expect(requests(engine, 1205)).toHaveLength(1);
+    expect(requests(engine, request)).toHaveLength(1);
+  });
+
+  it('no packet of a cancelled write request goes out after the cancel', async () => {
+    const { link, engine, device } = rig();
+    const token = new Rejector();
+    const write = link.bleWrite.bind(link);
+    let packets = 0;
+    vi.spyOn(link, 'bleWrite').mockImplementation((d, b, n) => {
+      if (code(b) === 1207 && ++packets === 10) token.reject();
+      return write(d, b, n);
+    });
+    expect(await settled(link.write(device, 0x00700000, bytes(1024), token))).toEqual(NG('REJECTED'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests(engine, 1207)).toHaveLength(10);
   });
 
   it('an unreachable device never settles by itself; a cancel ends it', async () => {
