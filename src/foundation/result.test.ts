@@ -95,17 +95,24 @@ describe('Rejector', () => {
 describe('Timeout', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('a timer, a completion and a cancel race: the first settles the step', async () => {
+  it.each([
+    ['timer', ['timer', 'completion', 'cancel'], 'TIMEOUT'],
+    ['completion', ['completion', 'timer', 'cancel'], 'data'],
+    ['cancel', ['cancel', 'completion', 'timer'], 'REJECTED'],
+  ] as const)('a timer, a completion and a cancel race: the %s comes first and settles the step once', async (_first, order, expected) => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const token = new Rejector();
     const settled: unknown[] = [];
     const step = token.regist((v) => { settled.push(v?.result); });
-    new Timeout(1000, () => void step.fire(NG('TIMEOUT')));
-    await vi.advanceTimersByTimeAsync(1000);
-    await step.fire(OK('late'));
-    token.reject();
-    expect(settled).toEqual(['TIMEOUT']);
+    const timer = new Timeout(1000, () => void step.fire(NG('TIMEOUT')));
+    for (const event of order) {
+      if (event === 'timer') await vi.advanceTimersByTimeAsync(1000);
+      else if (event === 'completion') await step.fire(OK('data'));
+      else token.reject();
+    }
+    expect(settled).toEqual([expected]);
+    expect(timer.isFinished()).toBe(true);
   });
 
   it('cleared before expiry never calls back and reads finished', () => {
