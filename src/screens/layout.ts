@@ -41,6 +41,11 @@ export function dispatchRole(target: ElementSet): void {
     for (const lay of findIn(target, `lay[${attr}]`)) lay.classList.add(cls);
   }
   for (const fab of findIn(target, 'fv-fab')) fab.classList.add('fv-fab');
+  // Tappable custom elements are buttons to assistive technology (and to tests, which find by role).
+  for (const el of findIn(target, 'fv-button, fv-fab')) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
+  }
   ripple(findIn(target, '[fv-ripple]'));
   redrawLayout(target);
 }

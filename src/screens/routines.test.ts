@@ -80,11 +80,12 @@ describe('links', () => {
 
 describe('layout roles and ripple', () => {
   it('gives icons, layers and buttons their classes', () => {
-    const el = element('<fv-icon icon="star-outline"></fv-icon><lay top></lay><lay middle></lay><lay bottom></lay><fv-fab class="mini"></fv-fab>');
+    const el = element('<fv-icon icon="star-outline"></fv-icon><lay top></lay><lay middle></lay><lay bottom></lay><fv-fab class="mini"></fv-fab><fv-button red>Go</fv-button>');
     dispatchRole(el);
     expect(el.querySelector('fv-icon')?.className).toBe('fv-glyph star-outline');
     expect([...el.querySelectorAll('lay')].map((l) => l.className)).toEqual(['fv-lay-top', 'fv-lay-mid', 'fv-lay-btm']);
     expect(el.querySelector('fv-fab')?.classList.contains('fv-fab')).toBe(true);
+    expect([...el.querySelectorAll('fv-fab, fv-button')].map((b) => b.getAttribute('role'))).toEqual(['button', 'button']);
   });
 
   it('draws a coloured circle at the touch, and on a disabled element consumes the touch instead', () => {
