@@ -44,15 +44,17 @@ export interface FileFault {
    * noAnswer: the step is carried out and never answered; delay: answered `delayMs` late;
    * badValue: answered with `value` (sync start: a frame of another code; open file: that size;
    * write sector: "not written", 0 by default; read sector: a checksum off by one by default);
-   * dropLink: carried out, then the link drops instead of the answer.
+   * dropLink: carried out, then the link drops instead of the answer; losePacket (read sector):
+   * packet `packet` is not sent, its bytes still counted in the sum.
    */
-  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink';
+  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket';
   /** Occurrences of the step that pass untouched before the fault hits. */
   after?: number;
   /** Occurrences the fault hits; 1 by default, Infinity for all. */
   times?: number;
   delayMs?: number;
   value?: number;
+  packet?: number;
 }
 
 /** How the file system reaches the link it sits behind (the command engine's shape). */
@@ -437,6 +439,7 @@ export class DeviceFileSystem {
       // Past the size asked for and past the end of the file the packet is zero-padded.
       const data = file.subarray(start, Math.min(start + count, file.length));
       total += sum(data);
+      if (fault?.action === 'losePacket' && k === (fault.packet ?? 0)) continue;
       frames.push(frame(FileCode.TRANSFER_DATA, k & 0xff, count, data));
     }
     const checksum = fault?.action === 'badValue' ? (fault.value ?? total + 1) : total;

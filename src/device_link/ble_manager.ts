@@ -18,6 +18,8 @@ import { ScanStream } from './scan_stream.ts';
 import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceSnapshot } from './zem.ts';
 import * as transport from './transport.ts';
 import * as flashTx from './flash_transactions.ts';
+import * as fileTx from './file_protocol.ts';
+import { getDeviceInfo, type DeviceInfoRecord } from './device_info.ts';
 import type { NotifyItem, NotifyStream } from './notify_stream.ts';
 import type { CommandBytes, CommandParams } from './frames.ts';
 
@@ -582,6 +584,48 @@ export class BleManager {
   /** The link's pause, which a cancel ends at once. */
   sleep(ms: number, rejector?: Rejector): Promise<Result> {
     return flashTx.sleep(ms, rejector);
+  }
+
+  // ---- file protocol and identity read ----
+
+  writeFile(device: Zem | DeviceSnapshot | null | undefined, filepath: string, data: Uint8Array, rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
+    return fileTx.writeFile(this, device, filepath, data, rejector, progress);
+  }
+
+  multiWriteFile(device: Zem | DeviceSnapshot | null | undefined, order: readonly fileTx.FileWriteOrder[], rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
+    return fileTx.multiWriteFile(this, device, order, rejector, progress);
+  }
+
+  readFile(
+    device: Zem | DeviceSnapshot | null | undefined,
+    filepath: string,
+    readsize: number | 'full',
+    rejector: Rejector,
+    progress?: fileTx.ProgressCallback,
+  ): Promise<Result<fileTx.FileReadResult>> {
+    return fileTx.readFile(this, device, filepath, readsize, rejector, progress);
+  }
+
+  multiReadFile(
+    device: Zem | DeviceSnapshot | null | undefined,
+    order: readonly fileTx.FileReadOrder[],
+    rejector: Rejector,
+    progress?: fileTx.ProgressCallback,
+  ): Promise<Result<fileTx.FileReadResult[]>> {
+    return fileTx.multiReadFile(this, device, order, rejector, progress);
+  }
+
+  setSyncMode(snapshot: DeviceSnapshot, command: number, stream: NotifyStream, rejector: Rejector, isNoResponse = false): Promise<Result> {
+    return fileTx.setSyncMode(this, snapshot, command, stream, rejector, isNoResponse);
+  }
+
+  closeFile(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
+    return fileTx.closeFile(this, snapshot, stream, rejector);
+  }
+
+  /** The identity record (stored unless `force`), the model itself for the ORU line, or false. */
+  getDeviceInfo(device: Zem | DeviceSnapshot | null | undefined, force: boolean, rejector: Rejector): Promise<DeviceInfoRecord | Zem | false> {
+    return getDeviceInfo<Zem>(this, device, force, rejector);
   }
 }
 
