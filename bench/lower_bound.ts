@@ -12,7 +12,7 @@ const SECTOR = 4096;
 const WRITE_DELAY_MS = 1000;
 
 /** Event times of one link, from the connection's first event at 0. */
-class Events {
+export class Events {
   constructor(private interval: number) {}
   setInterval(i: number, from: number): void {
     // Events after `from` follow the new interval; times here are all relative to `from`.
@@ -36,7 +36,7 @@ export interface Bound {
 }
 
 /** Connect with discovery, then a subscription (a write with response: two intervals). */
-function setUp(model: LinkModel): { t: number; ev: Events } {
+export function setUp(model: LinkModel): { t: number; ev: Events } {
   const slow = model.interval(false);
   const ev = new Events(slow);
   let t = (model.connectIntervals + model.discoverIntervals) * slow;
@@ -49,7 +49,7 @@ function setUp(model: LinkModel): { t: number; ev: Events } {
   return { t, ev };
 }
 
-function tearDown(t: number, ev: Events): number {
+export function tearDown(t: number, ev: Events): number {
   return ev.after(t) + ev.i; // unsubscription
 }
 

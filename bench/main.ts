@@ -2,6 +2,7 @@
 // frames need on the same link model, as ratios. Figures only; nothing here fails on a timing.
 
 import { flashFigures, type Figure } from './flash_bench.ts';
+import { fileFigures } from './file_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   let figures: Figure[];
   try {
-    figures = await flashFigures();
+    figures = [...(await flashFigures()), ...(await fileFigures())];
   } finally {
     console.log = quiet.log;
     console.warn = quiet.warn;
