@@ -62,7 +62,8 @@ export const GREEN_ICON = 'images/ico-green.png';
 /** A tappable list item: the icon (when given) on the left, the markup name on one line in the centre. */
 export function listItem(nameHtml: string, o: { icon?: string; onTap?: () => void; chevron?: boolean }): HTMLElement {
   const item = document.createElement('div');
-  item.className = 'fv-item gc-row';
+  item.className = 'fv-item fv-list-item gc-row';
+  if (o.chevron) item.classList.add('chevron');
   if (o.icon) {
     const img = document.createElement('img');
     img.className = 'gc-row-icon';

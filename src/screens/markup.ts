@@ -15,7 +15,11 @@ export class Markup {
   }
 }
 
-/** The markup of a page's toolbar: back button, centred title (a translation key), right-hand items. */
-export function toolbarHTML(titleKey: string, right = ''): string {
-  return `<div class="fv-toolbar"><div class="left"><button type="button" class="fv-back-button fv-hidden"><fv-icon icon="chevron-back"></fv-icon><span class="fv-back-label"></span></button></div><div class="center" translation="${titleKey}"></div><div class="right">${right}</div></div>`;
+/**
+ * The markup of a page's toolbar: back button, centred title (a translation key), right-hand items.
+ * With an empty key the title is the given markup instead (a `replace` placeholder, for example).
+ */
+export function toolbarHTML(titleKey: string, right = '', titleHTML = ''): string {
+  const title = titleKey === '' ? `<div class="center">${titleHTML}</div>` : `<div class="center" translation="${titleKey}"></div>`;
+  return `<div class="fv-toolbar"><div class="left"><button type="button" class="fv-back-button fv-hidden"><fv-icon icon="chevron-back"></fv-icon><span class="fv-back-label"></span></button></div>${title}<div class="right">${right}</div></div>`;
 }
