@@ -46,21 +46,27 @@ test.describe('course search', () => {
   test('keyword: names are markup without script, and a failed request leaves the list', async ({ page, emulator }) => {
     await emulator.script('get_gclist', {
       match: { keyword: 'x' },
-      reply: { kind: 'json', value: { data: [{ name: 'Evil <b>Golf</b><img src="http://127.0.0.1:1/x" onerror="window.__hit=1">', value: { custom_id: '1/1/1' }, fv: true }] } },
+      reply: { kind: 'json', value: { data: [{
+        name: 'Evil <b onclick="window.__hit=2">Golf</b><img src="http://127.0.0.1:1/x" onerror="window.__hit=1">'
+          + '<span style="background:url(http://127.0.0.1:1/y)"> Club</span><a href="http://127.0.0.1:1/z"> Links</a><script>window.__hit=3</script>',
+        value: { custom_id: '1/1/1' }, fv: true,
+      }] } },
     });
+    const elsewhere: string[] = [];
+    page.on('request', (r) => { if (r.url().startsWith('http://127.0.0.1:1/')) elsewhere.push(r.url()); });
     await emulator.script('get_gclist', { match: { keyword: 'xy' }, reply: { kind: 'status', status: 500 } });
     await emulator.script('get_gclist', { match: { keyword: 'xyz' }, reply: { kind: 'auth' } });
     await open(page, 'Search by keyword');
     await field(page).fill('x');
-    await expect(rows(page)).toHaveText(['Evil Golf']);
-    await expect(rows(page).locator('b')).toHaveText('Golf');
-    await expect(rows(page).locator('.gc-row-name img')).toHaveCount(0);
+    await expect(rows(page)).toHaveText(['Evil Golf Club Links']);
+    await expect(rows(page).locator('.gc-row-name')).toHaveJSProperty('innerHTML', 'Evil <b>Golf</b><span> Club</span> Links');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(elsewhere).toEqual([]);
     for (const text of ['xy', 'xyz']) {
       await field(page).fill(text);
       await expect.poll(async () => (await listCalls(emulator)).at(-1)).toEqual({ type: 'keyword', keyword: text });
       await page.waitForTimeout(200);
-      await expect(rows(page)).toHaveText(['Evil Golf']);
+      await expect(rows(page)).toHaveText(['Evil Golf Club Links']);
     }
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
