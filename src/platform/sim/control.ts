@@ -7,6 +7,8 @@ import type { CentralKnobs, SimulatedCentral } from '../../../simulator/device/c
 import type { PeripheralKnobs, VirtualPeripheral } from '../../../simulator/device/peripheral.ts';
 import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
 import { hex } from '../../../simulator/device/wire_log.ts';
+import type { CommandEngine } from '../../../simulator/device/engine.ts';
+import type { DeviceFileSystem, FileFault } from '../../../simulator/device/file_system.ts';
 
 export interface DeviceRow {
   id: string;
@@ -50,6 +52,18 @@ export interface SimControl {
   /** Frames the devices received and notifications the phone received, as hex. */
   frames(address?: string): { up: string[]; down: string[] };
   clearLog(): void;
+  /** The files of a file-system model, with their stored sizes; empty for other devices. */
+  files(idOrAddress: string): { path: string; size: number }[];
+  /** A file's stored bytes, or null when there is none. */
+  readFile(idOrAddress: string, path: string): number[] | null;
+  /** Puts a file on the device, or removes it with null. */
+  writeFile(idOrAddress: string, path: string, bytes: readonly number[] | null): void;
+  /** Replaces the fault knobs of a device's file steps. */
+  setFileFaults(idOrAddress: string, faults: readonly FileFault[]): void;
+}
+
+function fileSystemOf(p: VirtualPeripheral): DeviceFileSystem | null {
+  return ((p.engine as CommandEngine | null)?.files as DeviceFileSystem | null | undefined) ?? null;
 }
 
 export function deviceRow(p: VirtualPeripheral): DeviceRow {
@@ -99,5 +113,20 @@ export function createSimControl(central: SimulatedCentral): SimControl {
       })),
     frames: (address) => ({ up: central.log.framesUp(address), down: central.log.framesDown(address) }),
     clearLog: () => central.log.clear(),
+    files: (id) => {
+      const fs = fileSystemOf(central.device(id));
+      return fs ? fs.paths().map((path) => ({ path, size: fs.readFile(path)?.length ?? 0 })) : [];
+    },
+    readFile: (id, path) => {
+      const bytes = fileSystemOf(central.device(id))?.readFile(path);
+      return bytes ? Array.from(bytes) : null;
+    },
+    writeFile: (id, path, bytes) => {
+      const fs = fileSystemOf(central.device(id));
+      if (!fs) return;
+      if (bytes) fs.writeFile(path, Uint8Array.from(bytes));
+      else fs.removeFile(path);
+    },
+    setFileFaults: (id, faults) => fileSystemOf(central.device(id))?.setFaults(faults),
   };
 }
