@@ -151,6 +151,7 @@ describe('device file system', () => {
     ['sync echo of another code', { step: 'syncStart', action: 'badValue', value: 1011 }, [SYNCS], [[1011]], 0],
     ['open-file size override', { step: 'openFile', action: 'badValue', value: 7 }, [openFile('q', 0)], [[1208, 2, 7]], 0],
     ['dropped link instead of the close answer', { step: 'closeFile', action: 'dropLink' }, [CLOSE], [], 1],
+    ['a sector packet lost', { step: 'writeSector', action: 'losePacket', packet: 5 }, [openFile('w', 16), ...sectorPackets(bytes(16)), writeSector(0, bytes(16))], [[1208, 2, 16], [1208, 3, 0]], 0],
     ['second open-directory unanswered', { step: 'openDir', action: 'noAnswer', after: 1 }, [openDir('a\\'), openDir('b\\'), openDir('c\\')], [[1208, 1, 1], [1208, 1, 1]], 0],
   ])('fault: %s', (_name, fault, frames, answers, dropCount) => {
     send(SYNCS);

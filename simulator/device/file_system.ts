@@ -44,8 +44,10 @@ export interface FileFault {
    * noAnswer: the step is carried out and never answered; delay: answered `delayMs` late;
    * badValue: answered with `value` (sync start: a frame of another code; open file: that size;
    * write sector: "not written", 0 by default; read sector: a checksum off by one by default);
-   * dropLink: carried out, then the link drops instead of the answer; losePacket (read sector):
-   * packet `packet` is not sent, its bytes still counted in the sum.
+   * dropLink: carried out, then the link drops instead of the answer (and connections are
+   * refused for `refuseMs`); losePacket: read sector, packet `packet` is not sent, its bytes
+   * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
+   * sector is incomplete and answered "not written".
    */
   action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket';
   /** Occurrences of the step that pass untouched before the fault hits. */
@@ -55,6 +57,7 @@ export interface FileFault {
   delayMs?: number;
   value?: number;
   packet?: number;
+  refuseMs?: number;
 }
 
 /** How the file system reaches the link it sits behind (the command engine's shape). */
@@ -63,6 +66,8 @@ export interface FileSystemIo {
   notify(frames: readonly Uint8Array[]): void;
   /** Drops the link from the device's side. */
   dropLink(): void;
+  /** Makes the device refuse connections for a while (out of reach, rebooting). */
+  refuseConnections?(ms: number): void;
 }
 
 export type FileEvent =
@@ -248,7 +253,10 @@ export class DeviceFileSystem {
   private answer(fault: FileFault | undefined, frames: Uint8Array[], workMs: number): void {
     if (fault?.action === 'noAnswer') return;
     if (fault?.action === 'dropLink') {
-      this.later(workMs, () => this.io.dropLink());
+      this.later(workMs, () => {
+        this.io.dropLink();
+        if (fault.refuseMs) this.io.refuseConnections?.(fault.refuseMs);
+      });
       return;
     }
     this.later(workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0), () => this.io.notify(frames));
@@ -401,7 +409,7 @@ export class DeviceFileSystem {
     const data = new Uint8Array(SECTOR_PACKETS * PACKET_DATA);
     let complete = true;
     for (let k = 0; k < SECTOR_PACKETS; k++) {
-      const p = packets[k];
+      const p = fault?.action === 'losePacket' && k === (fault.packet ?? 0) ? undefined : packets[k];
       if (p) data.set(p, k * PACKET_DATA);
       else complete = false;
     }
