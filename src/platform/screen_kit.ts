@@ -120,7 +120,8 @@ export interface ScreenFramework {
   readonly stack: PageStack;
   /** The markup of a screen's page (or of a dialog template); a later definition replaces it. */
   defineTemplate(id: string, html: string): void;
-  setLabels(labels: Partial<KitLabels>): void;
+  /** A label given as a function is read each time it is shown, so it follows the language. */
+  setLabels(labels: Partial<{ [K in keyof KitLabels]: string | (() => string) }>): void;
   /** Resolves on dismissal. Dialogs stand above the page stack and outlive pops beneath them. */
   alert(o: AlertOptions): Promise<void>;
   confirm(o: ConfirmOptions): Promise<0 | 1>;

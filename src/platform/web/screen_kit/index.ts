@@ -21,7 +21,7 @@ export class WebScreenKit implements ScreenFramework {
   private readonly dialogs: WebDialogs;
   private readonly toasts: WebToast;
   private readonly doc: Document;
-  private labels: KitLabels = { defaultTitle: 'Alert', ok: 'OK', cancel: 'Cancel', back: 'Back' };
+  private labelSource: { [K in keyof KitLabels]: string | (() => string) } = { defaultTitle: 'Alert', ok: 'OK', cancel: 'Cancel', back: 'Back' };
   private started = false;
   private readonly waiting: (() => void)[] = [];
 
@@ -35,10 +35,10 @@ export class WebScreenKit implements ScreenFramework {
     this.stack = new WebPageStack({
       host: pages,
       build: (id) => this.buildPage(id),
-      backLabel: () => this.labels.back,
+      backLabel: () => this.labels().back,
       animations,
     });
-    this.dialogs = new WebDialogs({ host: overlays, labels: () => this.labels, animations, template: (id) => this.template(id) });
+    this.dialogs = new WebDialogs({ host: overlays, labels: () => this.labels(), animations, template: (id) => this.template(id) });
     this.toasts = new WebToast(toasts, animations);
     const style = this.doc.createElement('style');
     style.dataset.fv = 'icons';
@@ -60,8 +60,14 @@ export class WebScreenKit implements ScreenFramework {
     this.templates.set(id, html);
   }
 
-  setLabels(labels: Partial<KitLabels>): void {
-    this.labels = { ...this.labels, ...labels };
+  setLabels(labels: Parameters<ScreenFramework['setLabels']>[0]): void {
+    this.labelSource = { ...this.labelSource, ...labels };
+  }
+
+  private labels(): KitLabels {
+    const read = (v: string | (() => string)) => (typeof v === 'function' ? v() : v);
+    const s = this.labelSource;
+    return { defaultTitle: read(s.defaultTitle), ok: read(s.ok), cancel: read(s.cancel), back: read(s.back) };
   }
 
   alert = (o: Parameters<ScreenFramework['alert']>[0]): Promise<void> => this.dialogs.alert(o);
