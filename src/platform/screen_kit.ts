@@ -43,6 +43,8 @@ export interface PageStack {
   insert(index: number, id: string, opts?: PageOptions): Page;
   /** Removes a page that is not the top one; no signal. */
   remove(index: number): void;
+  /** Destroys a page that is not the top one, as remove does: it sees no pop. */
+  destroy(page: Page): void;
   /** Replaces the whole stack with one new page; raises prepush and postpush. */
   reset(id: string, opts?: PageOptions): Promise<Page>;
   /** Shows or hides every page's back button from its place in the stack. */

@@ -50,3 +50,46 @@ test('an unhandled failure reaches the service as one "mail" report', async ({ p
   await page.waitForTimeout(300);
   expect(await emulator.mail()).toHaveLength(1);
 });
+
+test.describe('layout and page stack in the browser', () => {
+  test('middle layers fit between their top and bottom siblings; "out" layers do not count', async ({ page, emulator }) => {
+    void emulator;
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
+    const offsets = await page.evaluate(async () => {
+      const { app } = (await import(/* @vite-ignore */ `${'/src/screens/app.ts'}`)) as typeof import('../../src/screens/app.ts');
+      const box = document.createElement('div');
+      box.style.cssText = 'position:relative;height:400px';
+      box.innerHTML = '<lay top style="height:50px;margin-bottom:10px"></lay><lay middle></lay><lay bottom class="out" style="height:30px"></lay>'
+        + '<div class="inner" style="position:relative;height:200px"><lay top class="out" style="height:20px"></lay><lay middle></lay><lay bottom style="height:25px;margin-top:5px"></lay></div>';
+      document.body.appendChild(box);
+      app.dispatchRole(box);
+      const mids = [...box.querySelectorAll<HTMLElement>('.fv-lay-mid')];
+      const result = mids.map((m) => [m.style.top, m.style.bottom, Math.round(m.getBoundingClientRect().height)]);
+      box.remove();
+      return result;
+    });
+    expect(offsets).toEqual([['60px', '0px', 340], ['0px', '30px', 170]]);
+  });
+
+  test('a pushed page slides in with a back button that takes it away again', async ({ page, emulator }) => {
+    void emulator;
+    await page.goto('/');
+    await expect(home(page)).toBeVisible();
+    await page.evaluate(async () => {
+      // The dev server serves the app's modules, so the page's own instances can be reached.
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { platform } = (await load('/src/platform/current.ts')) as typeof import('../../src/platform/current.ts');
+      const { toolbarHTML } = (await load('/src/screens/markup.ts')) as typeof import('../../src/screens/markup.ts');
+      const { app } = (await load('/src/screens/app.ts')) as typeof import('../../src/screens/app.ts');
+      platform().ui.defineTemplate('Probe', `${toolbarHTML('Setting')}<fv-content><p>probe</p></fv-content>`);
+      app.pushPage('Probe', { animation: 'lift' });
+    });
+    const back = page.locator('#Probe .fv-back-button');
+    await expect(back).toBeVisible();
+    await expect(page.locator('#Home .fv-back-button')).toBeHidden();
+    await back.click();
+    await expect(page.locator('#Probe')).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+  });
+});

@@ -95,6 +95,10 @@ export class WebPageStack implements PageStack {
     this.refreshBackButtons();
   }
 
+  destroy(page: Page): void {
+    this.remove(this.list.indexOf(page as StackPage));
+  }
+
   reset(id: string, opts: PageOptions = {}): Promise<Page> {
     return this.enqueue(async () => {
       const old = [...this.list];
