@@ -1,5 +1,6 @@
 // The app on the device simulator: a scan from the console lists the devices of the enabled
 // lines, a connection sets BLE.connected, and the control panel shows devices and frames.
+import type { SimControl } from '../../src/platform/sim/control.ts';
 import { test, expect } from './emulator.ts';
 
 interface ScanRow {
@@ -10,6 +11,7 @@ interface ScanRow {
 
 declare global {
   interface Window {
+    __sim?: SimControl;
     BLE: {
       startScan(): Promise<ScanRow[] | false>;
       connect(address: string, token: unknown): Promise<{ error: number | false; result: unknown }>;
