@@ -9,6 +9,7 @@ import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
 import { hex } from '../../../simulator/device/wire_log.ts';
 import type { CommandEngine } from '../../../simulator/device/engine.ts';
 import type { DeviceFileSystem, FileFault } from '../../../simulator/device/file_system.ts';
+import { createFlashControl, type FlashControl } from '../../../simulator/device/engine_control.ts';
 
 export interface DeviceRow {
   id: string;
@@ -33,7 +34,8 @@ export interface WireRow {
   detail?: string;
 }
 
-export interface SimControl {
+/** Flash read-back, flash faults and the device's record come from the command engine's part. */
+export interface SimControl extends FlashControl {
   readonly central: SimulatedCentral;
   phone(): { id: string; label: string; platformId: string; osVersion: string; switches: PhoneSwitches };
   devices(): DeviceRow[];
@@ -82,6 +84,7 @@ export function deviceRow(p: VirtualPeripheral): DeviceRow {
 
 export function createSimControl(central: SimulatedCentral): SimControl {
   return {
+    ...createFlashControl(central),
     central,
     phone: () => ({
       id: central.phone.id,
