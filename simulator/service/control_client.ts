@@ -54,7 +54,7 @@ export class EmulatorControl {
   }
 
   /** A phone's favourites and saved pin placements; without a uuid, what every phone starts with. */
-  phone(o: { uuid?: string; favorites?: string[]; savedPins?: unknown[] }): Promise<void> {
+  phone(o: { uuid?: string; favorites?: readonly string[]; savedPins?: readonly unknown[] }): Promise<void> {
     return this.post('phone', o);
   }
 
