@@ -6,7 +6,7 @@ import { originOf, readBody, sessionOf } from './http_util.ts';
 import { handleResolvers, procedures } from './procedures/index.ts';
 import type { CallContext } from './procedures/types.ts';
 import { send, type Reply } from './reply.ts';
-import { nextSeq, phone, session, takeScript } from './state.ts';
+import { nextSeq, phone, record, session, takeScript } from './state.ts';
 
 export const ENDPOINT_PATH = '/tour/public/FairovaGApp/';
 export const SITE_PATH = '/';
@@ -17,12 +17,12 @@ export async function handleServiceCall(req: IncomingMessage, res: ServerRespons
   const decoded = decodeServiceCall(body);
   const base = { seq: nextSeq(), at: new Date().toISOString(), session: s.name, method: 'POST', path: req.url ?? '', body };
   if (!decoded.ok) {
-    s.received.push({ ...base, call: null, error: decoded.reason });
+    record(s.received, { ...base, call: null, error: decoded.reason });
     send(res, { kind: 'status', status: 400, body: decoded.reason });
     return;
   }
   const { call } = decoded;
-  s.received.push({ ...base, call });
+  record(s.received, { ...base, call });
   const origin = originOf(req);
   const ctx: CallContext = {
     call,

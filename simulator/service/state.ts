@@ -100,6 +100,14 @@ export function resetAll(): void {
   sessions.clear();
 }
 
+/** Records kept per session; a long manual run forgets the oldest. */
+const KEEP = 2000;
+
+export function record<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+}
+
 export function nextSeq(): number {
   return ++seq;
 }

@@ -1,10 +1,11 @@
 // The app's error report: stored for the tests, answered with a short text that the app ignores.
 import { text } from '../reply.ts';
+import { record } from '../state.ts';
 import type { ProcedureTable } from './types.ts';
 
 export const mailProcedures: ProcedureTable = {
   mail: (args, ctx) => {
-    ctx.session.mail.push({
+    record(ctx.session.mail, {
       session: ctx.session.name,
       uuid: ctx.call.uuid,
       language: ctx.call.language,
