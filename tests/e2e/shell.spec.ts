@@ -93,3 +93,15 @@ test.describe('layout and page stack in the browser', () => {
     await expect(home(page)).toBeVisible();
   });
 });
+
+test('service markup keeps formatting and http(s) links, and loses scripts', async ({ page, emulator }) => {
+  void emulator;
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+  const clean = await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { sanitizeHTML } = (await load('/src/screens/sanitize.ts')) as typeof import('../../src/screens/sanitize.ts');
+    return sanitizeHTML('<b>ok</b><br><img src=x onerror="alert(1)"><a href="javascript:alert(1)">j</a><a href="https://example.com/x" onclick="alert(1)">l</a><script>alert(1)</script><ul><li>i</li></ul>');
+  });
+  expect(clean).toBe('<b>ok</b><br><a>j</a><a href="https://example.com/x">l</a><ul><li>i</li></ul>');
+});
