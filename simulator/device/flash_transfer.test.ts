@@ -499,3 +499,31 @@ describe('property: what settles OK is exactly what the flash holds', () => {
     );
   });
 });
+
+describe('a flash transaction of a sync-mode model', () => {
+  const codes = (r: Rig): number[] => r.engine.frames('in').map(code);
+
+  it('enters sync mode after each resumption, and ends with close file, sync end and unsubscribe', async () => {
+    const r = rig('ios', 'talvex-zmk');
+    r.device = { ...r.device, model: 'ZMK' };
+    r.engine.setFaults([{ step: 'read', action: 'wrongChecksum' }]);
+    const result = await settled(r.link.read(r.device, 0x000f0000, 32, new Rejector()));
+    expect(isOK(result)).toBe(true);
+    expect(codes(r).filter((c) => [1203, 1010, 1216, 1011].includes(c))).toEqual([1203, 1010, 1203, 1216, 1011]);
+    expect(r.peripheral.subscribed).toBe(false);
+  });
+
+  it('after a cancel sends sync end at once, without closing the file', async () => {
+    const r = rig('ios', 'talvex-zmk');
+    r.device = { ...r.device, model: 'ZMK' };
+    r.engine.setFaults([{ step: 'read', action: 'noAnswer' }]);
+    const token = new Rejector();
+    let outcome: Result | undefined;
+    void r.link.read(r.device, 0x000f0000, 32, token).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(2000);
+    token.reject();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outcome).toEqual(NG('REJECTED'));
+    expect(codes(r).filter((c) => [1203, 1216, 1011].includes(c))).toEqual([1203, 1011]);
+  });
+});
