@@ -1,5 +1,5 @@
 // The file protocol of the file-system models: sync mode, directory, file, 512-byte sectors, close.
-import { NG, OK, isOK, type Result } from '../foundation/result.ts';
+import { NG, OK, isOK, type Failure, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { Timeout } from '../foundation/timeout.ts';
 import {
@@ -81,26 +81,26 @@ export function checkNusResponse(frame: ArrayLike<number>, kind: ResponseKind): 
  * The failure of a path whose parts do not fit their frames, or null when it fits. A cut name
  * would open another file on the device, so such a path is never sent.
  */
-export function checkPath(filepath: string): Result | null {
+export function checkPath(filepath: string): Failure | null {
   const { dir, name } = separatePath(filepath);
   if (utf8.encode(dir).length > MAX_DIRECTORY_BYTES) return NG('OPEN_DIR_FAILED');
   if (utf8.encode(name).length > MAX_FILE_NAME_BYTES) return NG('OPEN_FILE_FAILED');
   return null;
 }
 
-type Fire = (result: Result) => void;
+type Fire<T> = (result: Result<T>) => void;
 
 /**
  * One waiting step: registers with the token, starts its timer, listens before anything is
  * sent, then sends. The first of answer, timer, write failure and cancel settles it.
  */
-function waitStep(
+function waitStep<T = unknown>(
   token: Rejector,
   stream: NotifyStream,
   ms: number,
-  onFrame: (frame: Uint8Array, fire: Fire) => void,
-  send: (fire: Fire, settled: () => boolean) => Promise<void>,
-): Promise<Result> {
+  onFrame: (frame: Uint8Array, fire: Fire<T>) => void,
+  send: (fire: Fire<T>, settled: () => boolean) => Promise<void>,
+): Promise<Result<T>> {
   return new Promise((resolve) => {
     let done = false;
     let detach: () => void = () => undefined;
@@ -109,9 +109,10 @@ function waitStep(
       done = true;
       timer.clear();
       detach();
-      resolve(value ?? NG('REJECTED'));
+      // Only this step fires its registration, always with a Result of its own kind.
+      resolve((value ?? NG('REJECTED')) as Result<T>);
     });
-    const fire: Fire = (result) => void registration.fire(result);
+    const fire: Fire<T> = (result) => void registration.fire(result);
     detach = stream.listen((item: NotifyItem) => {
       if (item === false) fire(NG('SUBSCRIBE_FAILED'));
       else onFrame(item, fire);
@@ -182,7 +183,7 @@ export async function openFile<D extends FileDevice>(
 ): Promise<Result<number>> {
   if (utf8.encode(name).length > MAX_FILE_NAME_BYTES) return NG('OPEN_FILE_FAILED');
   if (token.rejected) return NG('REJECTED');
-  return waitStep(
+  return waitStep<number>(
     token,
     stream,
     FILE_STEP_TIMEOUT_MS,
@@ -192,7 +193,7 @@ export async function openFile<D extends FileDevice>(
     async (fire) => {
       if (!(await link.bleWrite(device, makeOpenFileFrame(name, size ?? 0)))) fire(NG('WRITE_FAILED'));
     },
-  ) as Promise<Result<number>>;
+  );
 }
 
 const isFinal = (r: Result) => r.result === 'REJECTED' || r.result === 'OPEN_DIR_FAILED' || r.result === 'OPEN_FILE_FAILED';
@@ -209,8 +210,11 @@ export async function fileopen<D extends FileDevice>(
   const { dir, name } = separatePath(filepath);
   for (;;) {
     const opened = await openDir(link, device, dir, stream, token);
-    const result = isOK(opened) ? await openFile(link, device, name, size, stream, token) : opened;
-    if (isOK(result) || isFinal(result)) return result as Result<number>;
+    if (!isOK(opened) && isFinal(opened)) return opened;
+    if (isOK(opened)) {
+      const result = await openFile(link, device, name, size, stream, token);
+      if (isOK(result) || isFinal(result)) return result;
+    }
     const resumed = await link.reTrySection(device, stream, token);
     if (!isOK(resumed)) return resumed;
   }
@@ -246,7 +250,7 @@ export async function writeFileSection<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result<Uint8Array>> {
   if (token.rejected) return NG('REJECTED');
-  return waitStep(
+  return waitStep<Uint8Array>(
     token,
     stream,
     WRITE_SECTOR_TIMEOUT_MS,
@@ -265,7 +269,7 @@ export async function writeFileSection<D extends FileDevice>(
       const request = makeSectorBuffer(BLE_NUS_WRITE_SECTOR, 0, SECTOR_FRAME_LENGTH, offset, sector.length, 0, arraySum(sector));
       if (!(await link.bleWrite(device, request))) fire(NG('WRITE_FAILED'));
     },
-  ) as Promise<Result<Uint8Array>>;
+  );
 }
 
 /**
@@ -283,7 +287,7 @@ export async function readFileSection<D extends FileDevice>(
   if (token.rejected) return NG('REJECTED');
   const collected = new Uint8Array(256 * PACKET_DATA_SIZE);
   let reach = 0;
-  return waitStep(
+  return waitStep<Uint8Array>(
     token,
     stream,
     FILE_STEP_TIMEOUT_MS,
@@ -303,7 +307,7 @@ export async function readFileSection<D extends FileDevice>(
       const request = makeSectorBuffer(BLE_NUS_READ_SECTOR, 0, READ_SECTOR_FRAME_LENGTH, offset, size, 0, 0);
       if (!(await link.bleWrite(device, request))) fire(NG('WRITE_FAILED'));
     },
-  ) as Promise<Result<Uint8Array>>;
+  );
 }
 
 /** Repeats a step after each resumption until it succeeds or is cancelled. */
@@ -391,7 +395,7 @@ export interface FileTransactionLink<I, D extends FileDevice & { readonly addres
   bleEnd<T>(result: Result<T>, device: D, stream: NotifyStream, token: Rejector): Promise<Result<T>>;
 }
 
-const isRejected = (r: Result<unknown>) => !isOK(r) && r.result === 'REJECTED';
+const isRejected = (r: Result<unknown>): r is Failure => !isOK(r) && r.result === 'REJECTED';
 
 /**
  * One file transaction: snapshot, connect, subscribe, sync mode, the work, the end step. A path
@@ -408,16 +412,16 @@ async function fileTransaction<I, D extends FileDevice & { readonly address: str
   if (!snapshot) return NG('NO_DEVICE');
   for (const path of paths) {
     const unfit = checkPath(path);
-    if (unfit) return unfit as Result<T>;
+    if (unfit) return unfit;
   }
   const stream = new NotifyStream();
   let result: Result<T> | null = null;
   const connected = await link.connect(snapshot.address, token);
-  if (isRejected(connected)) result = connected as Result<T>;
+  if (isRejected(connected)) result = connected;
   else if (isOK(connected)) {
     // Other failures of the link are left to the work's first step and the resume loop.
     const subscribed = await link.subscribe(snapshot, token, (item) => stream.push(item));
-    if (isRejected(subscribed)) result = subscribed as Result<T>;
+    if (isRejected(subscribed)) result = subscribed;
   }
   if (!result) {
     await setSyncMode(link, snapshot, BLE_DATA_SYNCS, stream, token);
