@@ -98,12 +98,6 @@ export interface FileSystemState {
   open: OpenFile | null;
 }
 
-/** Splits a path at its last backslash, as the device stores it. */
-function splitPath(path: string): [string, string] {
-  const cut = path.lastIndexOf('\\') + 1;
-  return [path.slice(0, cut), path.slice(cut)];
-}
-
 function u32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] ?? 0) * 0x1000000 + ((bytes[at + 1] ?? 0) << 16) + ((bytes[at + 2] ?? 0) << 8) + (bytes[at + 3] ?? 0)) >>> 0;
 }
@@ -133,7 +127,6 @@ const decoder = new TextDecoder();
 
 export class DeviceFileSystem {
   private readonly files = new Map<string, Uint8Array>();
-  private readonly dirs = new Set<string>();
   private syncMode = false;
   private currentDir = '';
   private open: OpenFile | null = null;
@@ -172,7 +165,6 @@ export class DeviceFileSystem {
 
   writeFile(path: string, data: Uint8Array): void {
     this.files.set(path, new Uint8Array(data));
-    this.addDirs(path);
   }
 
   /** A copy of the stored bytes, or null when there is no such file. */
@@ -208,7 +200,6 @@ export class DeviceFileSystem {
 
   restore(state: FileSystemState): void {
     this.files.clear();
-    this.dirs.clear();
     for (const [p, b] of state.files) this.writeFile(p, b);
     this.syncMode = state.syncMode;
     this.currentDir = state.currentDir;
@@ -453,17 +444,5 @@ export class DeviceFileSystem {
     const checksum = fault?.action === 'badValue' ? (fault.value ?? total + 1) : total;
     frames.push(response(ResponseKind.READ_SECTOR, checksum));
     this.answer(fault, frames, FILE_TIMING.sectorReadMs);
-  }
-
-  private addDirs(path: string): void {
-    let [dir] = splitPath(path);
-    while (dir) {
-      this.dirs.add(dir);
-      dir = splitPath(dir.slice(0, -1))[0];
-    }
-  }
-
-  directories(): string[] {
-    return [...this.dirs].sort();
   }
 }
