@@ -80,7 +80,7 @@ export interface FileSeed {
 
 export const DEFAULT_COURSES: readonly CourseSeed[] = [
   { nation: 392, state: 13, course: 1234, updateDate: 2026010100 },
-  { nation: 392, state: 27, course: 88, updateDate: 2025110300 },
+  { nation: 392, state: 13, course: 1001, updateDate: 2025110300 },
 ];
 
 /** Fills a file system with a model's course files, course index and score log. */
