@@ -4,7 +4,7 @@
 // device. File frames go to the file system plugged in through `files`.
 
 import { CLUB_SET_ADDRESS, CLUB_SET_SIZE, Flash, TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
-import { VirtualPeripheral, type DeviceContext, type DeviceEngine } from './peripheral.ts';
+import { VirtualPeripheral, type DeviceContext, type DeviceEngine, type WriteOutcome } from './peripheral.ts';
 
 export const Code = {
   GET_DATA_S: 1203,
@@ -57,11 +57,23 @@ export interface FileFrameHandler {
  * late; wrongChecksum: a read's end frame carries the sum plus one; notWritten: a write is
  * answered with `value` (0 by default) and not programmed; losePacket / corruptPacket /
  * shortPacket: packet `packet` (modulo the packet count) is not sent or not taken / has a data
- * byte flipped / is sent 19 bytes long; dropLink: the link drops before the answer.
+ * byte flipped / is sent 19 bytes long; dropLink: the link drops before the answer;
+ * refuseWrite: the request frame is refused at ATT level and not acted on; slowConfirm: its
+ * ATT confirmation comes `delayMs` late.
  */
 export interface FlashFault {
   step: 'read' | 'write';
-  action: 'noAnswer' | 'delay' | 'wrongChecksum' | 'notWritten' | 'losePacket' | 'corruptPacket' | 'shortPacket' | 'dropLink';
+  action:
+    | 'noAnswer'
+    | 'delay'
+    | 'wrongChecksum'
+    | 'notWritten'
+    | 'losePacket'
+    | 'corruptPacket'
+    | 'shortPacket'
+    | 'dropLink'
+    | 'refuseWrite'
+    | 'slowConfirm';
   /** Requests of that step that pass untouched before the fault hits. */
   after?: number;
   /** Requests the fault hits; 1 by default, Infinity for all. */
@@ -241,8 +253,9 @@ export class CommandEngine implements DeviceEngine {
   // ---- link events ----
 
   /** Called for every write on the write characteristic. */
-  onWrite(bytes: Uint8Array, withResponse: boolean): void {
+  onWrite(bytes: Uint8Array, withResponse: boolean): WriteOutcome | Promise<WriteOutcome> {
     this.wire.push({ at: Date.now(), dir: 'in', bytes: bytes.slice(), withResponse });
+    let outcome: WriteOutcome | Promise<WriteOutcome> = undefined;
     if (bytes.length < FRAME && this.partial.length === 0) {
       this.rawCommand(bytes);
     } else {
@@ -250,10 +263,11 @@ export class CommandEngine implements DeviceEngine {
       all.set(this.partial);
       all.set(bytes, this.partial.length);
       let at = 0;
-      for (; at + FRAME <= all.length; at += FRAME) this.onFrame(all.slice(at, at + FRAME));
+      for (; at + FRAME <= all.length; at += FRAME) outcome = this.onFrame(all.slice(at, at + FRAME)) ?? outcome;
       this.partial = all.slice(at);
     }
     this.countFrameForDrop();
+    return outcome;
   }
 
   /** The peripheral's report that the link went down. */
@@ -273,16 +287,15 @@ export class CommandEngine implements DeviceEngine {
 
   // ---- frames ----
 
-  private onFrame(f: Uint8Array): void {
+  /** Handles one frame; what it returns answers the write at ATT level (false refuses it). */
+  private onFrame(f: Uint8Array): WriteOutcome | Promise<WriteOutcome> {
     if (this.files?.handle(f)) return;
     const code = f[0]! * 256 + f[1]!;
     switch (code) {
       case Code.GET_DATA_S:
-        this.readRequest(f);
-        return;
+        return this.readRequest(f);
       case Code.SET_DATA_S:
-        this.writeRequest(f);
-        return;
+        return this.writeRequest(f);
       case Code.SAVE_BUF:
         this.writePacket(f);
         return;
@@ -327,13 +340,22 @@ export class CommandEngine implements DeviceEngine {
     return out;
   }
 
-  private readRequest(f: Uint8Array): void {
+  /** The ATT answer to a request frame under its faults: refused, late, or at once. */
+  private confirm(faults: FlashFault[]): WriteOutcome | Promise<WriteOutcome> {
+    const slow = faults.find((x) => x.action === 'slowConfirm');
+    if (!slow) return undefined;
+    return new Promise<WriteOutcome>((resolve) => setTimeout(() => resolve(undefined), slow.delayMs ?? 0));
+  }
+
+  private readRequest(f: Uint8Array): WriteOutcome | Promise<WriteOutcome> {
     this.requests.read++;
     this.pending = null;
     const address = u32(f, 4);
     const size = u32(f, 8);
     const faults = this.faultsFor('read');
     const has = (a: FlashFault['action']): FlashFault | undefined => faults.find((x) => x.action === a);
+    if (has('refuseWrite')) return false;
+    const ack = this.confirm(faults);
     const data = this.flash.read(address, Math.min(size, 0x10000));
     const count = Math.ceil(data.length / PACKET_DATA);
     const frames: Uint8Array[] = [];
@@ -359,17 +381,22 @@ export class CommandEngine implements DeviceEngine {
         this.send(frames.slice(0, Math.floor(frames.length / 2)));
         this.drop(drop.refuseMs ?? 0);
       });
-      return;
+      return ack;
     }
-    if (has('noAnswer')) return;
+    if (has('noAnswer')) return ack;
     frames.push(valueFrame(Code.GET_DATA_R, total));
     this.later(has('delay')?.delayMs ?? 0, () => this.send(frames));
+    return ack;
   }
 
-  private writeRequest(f: Uint8Array): void {
+  private writeRequest(f: Uint8Array): WriteOutcome | Promise<WriteOutcome> {
     this.requests.write++;
     const size = u32(f, 8);
     const faults = this.faultsFor('write');
+    if (faults.some((x) => x.action === 'refuseWrite')) {
+      this.pending = null;
+      return false;
+    }
     const lostFault = faults.find((x) => x.action === 'losePacket');
     const count = Math.ceil(size / PACKET_DATA);
     this.pending = {
@@ -385,6 +412,7 @@ export class CommandEngine implements DeviceEngine {
       done: false,
     };
     if (size === 0 || size > MAX_REQUEST) this.finishWrite(this.pending, false);
+    return this.confirm(faults);
   }
 
   private writePacket(f: Uint8Array): void {

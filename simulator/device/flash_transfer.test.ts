@@ -356,6 +356,24 @@ describe('link faults', () => {
   });
 });
 
+describe('request frame faults', () => {
+  it.each<[string, FlashFault, number]>([
+    ['a refused write request (WRITE_FAILED) resumes', { step: 'write', action: 'refuseWrite' }, 2],
+    ['a write request confirmed after 12 s (TIMEOUT) resumes', { step: 'write', action: 'slowConfirm', delayMs: 12_000 }, 2],
+    ['a write request confirmed after 9 s passes', { step: 'write', action: 'slowConfirm', delayMs: 9000 }, 1],
+    ['a refused read request resumes', { step: 'read', action: 'refuseWrite' }, 2],
+  ])('%s', async (_n, fault, attempts) => {
+    const { link, engine, device, peripheral } = rig();
+    engine.setFaults([fault]);
+    const data = bytes(100);
+    const result = fault.step === 'write' ? await settled(link.write(device, 0x000f4000, data, new Rejector())) : await settled(link.read(device, 0x000f0000, 32, new Rejector()));
+    expect(isOK(result)).toBe(true);
+    expect(requests(engine, fault.step === 'write' ? 1205 : 1203)).toHaveLength(attempts);
+    expect(peripheral.connectAttempts).toBe(attempts);
+    if (fault.step === 'write') expect(engine.flash.read(0x000f4000, 100)).toEqual(data);
+  });
+});
+
 describe('transport', () => {
   it('subscribe: unconfirmed gives TIMEOUT after 30 s, an error gives false to the handler and SUBSCRIBE_FAILED', async () => {
     const { link, device, peripheral, central } = rig();
@@ -458,6 +476,8 @@ describe('property: what settles OK is exactly what the flash holds', () => {
       'corruptPacket' as const,
       'shortPacket' as const,
       'dropLink' as const,
+      'refuseWrite' as const,
+      'slowConfirm' as const,
     ),
     after: fc.integer({ min: 0, max: 3 }),
     times: fc.integer({ min: 1, max: 2 }),
