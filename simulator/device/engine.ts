@@ -198,6 +198,8 @@ export class CommandEngine implements DeviceEngine {
   private readonly hits = new Map<FlashFault, number>();
   private dropAfterFrames: { frames: number; refuseMs: number } | null = null;
   private pending: PendingWrite | null = null;
+  /** Timer of an incomplete write's "not written" answer. */
+  private silence: ReturnType<typeof setTimeout> | null = null;
   private partial = new Uint8Array(0);
   /** Bumped on every link loss; work scheduled for an older link is dropped. */
   private epoch = 0;
@@ -440,15 +442,16 @@ export class CommandEngine implements DeviceEngine {
     }
   }
 
-  private silence: ReturnType<typeof setTimeout> | null = null;
+  private stopSilence(): void {
+    if (!this.silence) return;
+    clearTimeout(this.silence);
+    this.timers.delete(this.silence);
+    this.silence = null;
+  }
 
   /** An incomplete packet set is answered "not written" once the packets stop coming. */
   private waitForSilence(w: PendingWrite): void {
-    if (this.silence) {
-      clearTimeout(this.silence);
-      this.timers.delete(this.silence);
-      this.silence = null;
-    }
+    this.stopSilence();
     if (this.options.incompleteWrite === 'silent') return;
     this.silence = this.later(DEVICE_TIMING.incompleteSilenceMs, () => {
       if (this.pending === w && !w.done) this.finishWrite(w, false);
@@ -457,11 +460,7 @@ export class CommandEngine implements DeviceEngine {
 
   private finishWrite(w: PendingWrite, ok: boolean, bytes?: Uint8Array): void {
     w.done = true;
-    if (this.silence) {
-      clearTimeout(this.silence);
-      this.timers.delete(this.silence);
-      this.silence = null;
-    }
+    this.stopSilence();
     const has = (a: FlashFault['action']): FlashFault | undefined => w.faults.find((x) => x.action === a);
     const notWritten = has('notWritten');
     let workMs = 0;
