@@ -356,8 +356,12 @@ describe('link faults', () => {
   });
 });
 
-describe('request frame faults', () => {
+describe('request faults', () => {
   it.each<[string, FlashFault, number]>([
+    ['a lost write packet is answered "not written" and resumes', { step: 'write', action: 'losePacket', packet: 3 }, 2],
+    ['a corrupted write packet fails the device\'s sum and resumes', { step: 'write', action: 'corruptPacket', packet: 6 }, 2],
+    ['a write answer 20 s late is still in time', { step: 'write', action: 'delay', delayMs: 20_000 }, 1],
+    ['a missing write answer times out after 30 s and resumes', { step: 'write', action: 'noAnswer' }, 2],
     ['a refused write request (WRITE_FAILED) resumes', { step: 'write', action: 'refuseWrite' }, 2],
     ['a write request confirmed after 12 s (TIMEOUT) resumes', { step: 'write', action: 'slowConfirm', delayMs: 12_000 }, 2],
     ['a write request confirmed after 9 s passes', { step: 'write', action: 'slowConfirm', delayMs: 9000 }, 1],
