@@ -8,6 +8,8 @@ import { BLE } from './device_link/ble_manager.ts';
 import { installPlatform } from './platform/current.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { installSimulator } from './platform/sim/index.ts';
+import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
+import { SERVICE_UUID } from './device_link/zem.ts';
 import { start } from './screens/index.ts';
 
 const root = document.getElementById('app');
@@ -23,8 +25,11 @@ const webPlatform = createWebPlatform({
     languageTag: Settings.languageTag,
   },
 });
-// Bluetooth runs on the device simulator unless a setting says otherwise.
-const platform = Settings.bluetooth === 'sim' ? installSimulator(webPlatform, Settings.simPhone) : webPlatform;
+// Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth.
+const platform =
+  Settings.bluetooth === 'web'
+    ? { ...webPlatform, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID]) }
+    : installSimulator(webPlatform, Settings.simPhone);
 installPlatform(platform);
 // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
 Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });

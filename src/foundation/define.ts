@@ -50,8 +50,8 @@ export const Settings = {
   osVersion: query('os') ?? env('VITE_OS_VERSION'),
   languageTag: query('lang') ?? env('VITE_LANGUAGE_TAG'),
   /**
-   * Bluetooth LE central: "sim", the device simulator inside the page (the default), or "none".
-   * `?ble=` per page load.
+   * Bluetooth LE central: "sim", the device simulator inside the page (the default), or "web",
+   * the browser's Web Bluetooth with real devices. `?ble=` per page load.
    */
   bluetooth: query('ble') ?? env('VITE_BLUETOOTH') ?? 'sim',
   /** Phone persona of the simulator ("ios", "android5", "android11", "android13"); `?phone=`. */

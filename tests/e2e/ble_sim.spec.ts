@@ -70,3 +70,16 @@ test('Bluetooth switched off in the simulator: a connection is not ready', async
   });
   expect(r).toBe('NOT_READY');
 });
+
+test('with Web Bluetooth chosen and no adapter, connections are not ready and the simulator is absent', async ({ page, emulator }) => {
+  void emulator;
+  await page.goto('/?ble=web');
+  await expect.poll(() => page.evaluate(() => typeof window.BLE)).toBe('object');
+  expect(await page.evaluate(() => typeof window.__sim)).toBe('undefined');
+  const r = await page.evaluate(async () => {
+    const rejector = '/src/foundation/rejector.ts';
+    const { Rejector } = await import(/* @vite-ignore */ rejector);
+    return (await window.BLE.connect('any', new Rejector())).result;
+  });
+  expect(r).toBe('NOT_READY');
+});
