@@ -11,7 +11,6 @@ const arg = (name: string): string | undefined => {
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const host = '127.0.0.1';
 
-const vite = await createVite({ server: { middlewareMode: true, hmr: false }, appType: 'spa', logLevel: 'warn' });
 const service = createServiceHandler();
 
 const server = createServer((req, res) => {
@@ -23,6 +22,9 @@ const server = createServer((req, res) => {
     res.end();
   });
 });
+// The page's dev client keeps a socket to the server it came from (here, this one), so the browser
+// console stays clean; files are not watched, so pages never reload in the middle of a run.
+const vite = await createVite({ server: { middlewareMode: true, ws: { server }, watch: null }, appType: 'spa', logLevel: 'warn' });
 server.listen(port, host, () => {
   console.log(`Fairova companion on the device simulator and the service emulator: http://${host}:${port}/`);
 });
