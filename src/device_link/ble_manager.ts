@@ -4,7 +4,7 @@
 import { ERROR, NG, OK, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { Timeout, sleep } from '../foundation/timeout.ts';
-import { APP_SCAN_OPTIONS, type BleCentral, type ConnectReport, type ScanReport } from '../platform/ble_central.ts';
+import { APP_SCAN_OPTIONS, type BleCentral, type ConnectReport, type PeripheralRef, type ScanReport } from '../platform/ble_central.ts';
 import { platform } from '../platform/current.ts';
 import type { Platform } from '../platform/index.ts';
 import {
@@ -334,7 +334,7 @@ export class BleManager {
 
   /** The peripherals connected to the phone that offer the device service, in the phone's order. */
   async retrieveConnected(): Promise<Zem[]> {
-    let list;
+    let list: PeripheralRef[];
     try {
       list = await this.ble.retrieveConnected(RETRIEVE_SERVICE_UUID);
     } catch {
