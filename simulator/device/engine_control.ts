@@ -52,3 +52,14 @@ export function createFlashControl(central: SimulatedCentral): FlashControl {
     },
   };
 }
+
+/** One-shot flash faults a person can inject from the control panel. */
+export const FLASH_FAULT_CHOICES: readonly [string, string, FlashFault | null][] = [
+  ['none', 'flash answers normally', null],
+  ['readChecksum', 'next read: wrong checksum', { step: 'read', action: 'wrongChecksum' }],
+  ['readSilent', 'next read: no answer', { step: 'read', action: 'noAnswer' }],
+  ['readDrop', 'next read: link drops', { step: 'read', action: 'dropLink' }],
+  ['writeNotWritten', 'next write: "not written"', { step: 'write', action: 'notWritten' }],
+  ['writeLostPacket', 'next write: a packet lost', { step: 'write', action: 'losePacket', packet: 2 }],
+  ['writeDrop', 'next write: link drops, 10 s unreachable', { step: 'write', action: 'dropLink', refuseMs: 10_000 }],
+];

@@ -4,6 +4,7 @@
  * are inserted as text.
  */
 import type { ConnectFault } from '../../../simulator/device/peripheral.ts';
+import { FLASH_FAULT_CHOICES } from '../../../simulator/device/engine_control.ts';
 import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
 import { PHONE_PERSONAS } from '../../../simulator/device/personas.ts';
 import { hex, type WireEntry } from '../../../simulator/device/wire_log.ts';
@@ -131,6 +132,16 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
     const drop = el(doc, 'button', { type: 'button', textContent: 'Drop link' });
     drop.addEventListener('click', () => p.dropLink());
     row.append(inRange.label, atOs.label, fault, drop);
+    if (p.persona.identity) {
+      const flashFault = el(doc, 'select');
+      flashFault.setAttribute('aria-label', `Flash fault of ${p.persona.name}`);
+      for (const [value, text] of FLASH_FAULT_CHOICES) flashFault.append(el(doc, 'option', { value, textContent: text }));
+      flashFault.addEventListener('change', () => {
+        const choice = FLASH_FAULT_CHOICES.find(([value]) => value === flashFault.value)?.[2];
+        control.setFlashFaults(p.persona.id, choice ? [choice] : []);
+      });
+      row.append(flashFault);
+    }
     if (p.persona.kind === 'oru') {
       const mode = checkbox(doc, 'Update mode', false, (on) => control.setUpdateMode(on));
       row.append(mode.label);
