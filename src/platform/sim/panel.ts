@@ -3,7 +3,7 @@
  * switches, the devices in range with their faults, and the frames on the wire. Device texts
  * are inserted as text.
  */
-import type { ConnectFault } from '../../../simulator/device/peripheral.ts';
+import type { ConnectFault, NamePlacement } from '../../../simulator/device/peripheral.ts';
 import { FLASH_FAULT_CHOICES } from '../../../simulator/device/engine_control.ts';
 import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
 import { PHONE_PERSONAS } from '../../../simulator/device/personas.ts';
@@ -42,6 +42,15 @@ const FAULTS: readonly [ConnectFault, string][] = [
   ['hang', 'never completes'],
   ['pairingError14', 'iOS pairing error 14'],
   ['late', 'succeeds after 31 s'],
+];
+
+const NAMINGS: readonly [NamePlacement, string][] = [
+  ['localName', 'name advertised'],
+  ['peripheralName', 'phone-known name only'],
+  ['rawFirst', 'name in raw bytes, first'],
+  ['rawLast', 'name in raw bytes, last'],
+  ['none', 'no name'],
+  ['noAdvertisement', 'no advertisement data'],
 ];
 
 const SWITCHES: readonly [keyof PhoneSwitches, string][] = [
@@ -129,9 +138,14 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
     fault.setAttribute('aria-label', `Connection of ${p.persona.name}`);
     for (const [value, text] of FAULTS) fault.append(el(doc, 'option', { value, textContent: text }));
     fault.addEventListener('change', () => p.set({ connectFault: fault.value as ConnectFault }));
+    const discovery = checkbox(doc, 'Discovery fails', p.knobs.discoveryFails, (on) => p.set({ discoveryFails: on }));
+    const naming = el(doc, 'select');
+    naming.setAttribute('aria-label', `Name of ${p.persona.name} on the air`);
+    for (const [value, text] of NAMINGS) naming.append(el(doc, 'option', { value, textContent: text }));
+    naming.addEventListener('change', () => p.set({ namePlacement: naming.value as NamePlacement }));
     const drop = el(doc, 'button', { type: 'button', textContent: 'Drop link' });
     drop.addEventListener('click', () => p.dropLink());
-    row.append(inRange.label, atOs.label, fault, drop);
+    row.append(inRange.label, atOs.label, discovery.label, fault, naming, drop);
     if (p.persona.identity) {
       const flashFault = el(doc, 'select');
       flashFault.setAttribute('aria-label', `Flash fault of ${p.persona.name}`);
@@ -152,6 +166,8 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
       inRange.input.checked = p.knobs.inRange;
       atOs.input.checked = p.knobs.connectedAtOs;
       fault.value = p.knobs.connectFault;
+      naming.value = p.knobs.namePlacement;
+      discovery.input.checked = p.knobs.discoveryFails;
       drop.disabled = !p.connected;
     });
     deviceSection.append(row);
