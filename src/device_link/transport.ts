@@ -47,6 +47,7 @@ async function highPriorityOnAndroid(host: TransportHost, address: string): Prom
 /** One write; true when the interface confirms it, false on its error. */
 export async function bleWrite(host: TransportHost, device: DeviceTarget, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
   await highPriorityOnAndroid(host, device.address);
+  // The interface takes raw bytes, so there is no text encoding to strip of whitespace.
   try {
     await host.ble.write(
       device.address,

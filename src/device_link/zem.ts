@@ -1,9 +1,9 @@
 // The app's model of one peripheral, and the plain snapshot that device operations work on.
 import type { DeviceInfoRecord } from './device_info.ts';
+import { NOTIFY_CHARACTERISTIC, SERVICE_UUID, WRITE_CHARACTERISTIC } from './frames.ts';
 
-export const SERVICE_UUID = '1CD80001-A11F-B999-FF4D-5AE5BD486FD0';
-export const WRITE_CHARACTERISTIC = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
-export const NOTIFY_CHARACTERISTIC = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
+// The identifiers live with the frames; the model re-exports them for its callers.
+export { NOTIFY_CHARACTERISTIC, SERVICE_UUID, WRITE_CHARACTERISTIC };
 
 /** The device line whose model code the app fixes, whatever the device reports. */
 const PELLOR_LINE = 'Pellor';
