@@ -14,6 +14,9 @@ export interface Figure {
   link: string;
   measuredMs: number;
   boundMs: number;
+  /** Frames the device received and notifications the phone received. */
+  framesUp?: number;
+  framesDown?: number;
 }
 
 const KIB64 = 0x10000;
@@ -31,17 +34,22 @@ async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Fig
     const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
     const data = Uint8Array.from({ length: KIB64 }, (_, i) => (i * 31 + 7) & 0xff);
     const model = linkModelFor(profile);
+    const frames = { framesUp: 0, framesDown: 0 };
+    rig.central.log.onEntry((e) => {
+      if (e.kind === 'up') frames.framesUp++;
+      else if (e.kind === 'down') frames.framesDown++;
+    });
     const start = clock.now;
     if (kind === 'write') {
       const r = await clock.run(ble.write(zem, ADDRESS, data, new Rejector()));
       if (!isOK(r)) throw new Error('write failed');
       if (engine.flash.read(ADDRESS, KIB64).some((b, i) => b !== data[i])) throw new Error('write left other bytes');
-      return { scenario: 'flash write 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: writeBound(model, ADDRESS, KIB64).total };
+      return { scenario: 'flash write 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: writeBound(model, ADDRESS, KIB64).total, ...frames };
     }
     engine.flash.program(ADDRESS, data);
     const r = await clock.run(ble.read(zem, ADDRESS, KIB64, new Rejector()));
     if (!isOK(r) || r.result?.some((b, i) => b !== data[i])) throw new Error('read failed');
-    return { scenario: 'flash read 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: readBound(model, ADDRESS, KIB64).total };
+    return { scenario: 'flash read 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: readBound(model, ADDRESS, KIB64).total, ...frames };
   } finally {
     clock.uninstall();
   }

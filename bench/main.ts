@@ -19,8 +19,8 @@ async function main(): Promise<void> {
     console.log = quiet.log;
     console.warn = quiet.warn;
   }
-  const rows = figures.map((f) => [f.scenario, f.link, s(f.measuredMs), s(f.boundMs), (f.measuredMs / f.boundMs).toFixed(2)]);
-  const head = ['scenario', 'link', 'measured', 'lower bound', 'ratio'];
+  const rows = figures.map((f) => [f.scenario, f.link, f.framesUp === undefined ? '-' : `${f.framesUp} / ${f.framesDown}`, s(f.measuredMs), s(f.boundMs), (f.measuredMs / f.boundMs).toFixed(2)]);
+  const head = ['scenario', 'link', 'frames up / down', 'measured', 'lower bound', 'ratio'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
   console.log(line(head));
