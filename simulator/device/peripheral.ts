@@ -308,7 +308,8 @@ export class VirtualPeripheral implements DeviceContext {
     this.generation += 1;
     this.state = 'lost';
     const call = this.call;
-    const handlers = this.subscribed ? this.notifyHandlers : null;
+    // A subscription still waiting for its confirmation fails too.
+    const handlers = this.notifyHandlers;
     this.endLink();
     this.log('link', `link lost (${report})`);
     if (call && (report === 'both' || report === 'connectCallback')) {
