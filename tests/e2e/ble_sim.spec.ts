@@ -58,11 +58,13 @@ test('a scan lists the simulated devices of the enabled lines, and a connection 
   await page.screenshot({ path: '/work/briefs/shots/sim-panel.png' });
 });
 
-test('Bluetooth switched off in the simulator: a connection is not ready', async ({ page, emulator }) => {
+test('Bluetooth switched off in the control panel: a connection is not ready', async ({ page, emulator }) => {
   void emulator;
   await page.goto('/?phone=ios');
   await expect.poll(() => page.evaluate(() => typeof window.BLE)).toBe('object');
-  await page.evaluate(() => window.__sim!.setSwitches({ bluetoothOn: false }));
+  await page.getByRole('button', { name: 'Device simulator' }).click();
+  await page.getByRole('dialog', { name: 'Device simulator' }).getByLabel('Bluetooth on').uncheck();
+  expect(await page.evaluate(() => window.__sim!.phone().switches.bluetoothOn)).toBe(false);
   const r = await page.evaluate(async () => {
     const rejector = '/src/foundation/rejector.ts';
     const { Rejector } = await import(/* @vite-ignore */ rejector);
