@@ -92,6 +92,12 @@ export function listItem(nameHtml: string, o: { icon?: string; onTap?: () => voi
     item.addEventListener('click', () => {
       if (!item.classList.contains('disabled')) tap();
     });
+    item.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        item.click();
+      }
+    });
   }
   return item;
 }

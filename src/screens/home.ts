@@ -84,7 +84,16 @@ registerScreen({
   id: 'Home',
   template: TEMPLATE,
   init(page) {
-    page.element.querySelector('.home-menu')?.addEventListener('click', (e) => {
+    const menu = page.element.querySelector('.home-menu');
+    menu?.addEventListener('keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      const el = (e.target as Element).closest<HTMLElement>('[data-home-index]');
+      if (el && (key === 'Enter' || key === ' ')) {
+        e.preventDefault();
+        el.click();
+      }
+    });
+    menu?.addEventListener('click', (e) => {
       const el = (e.target as Element).closest<HTMLElement>('[data-home-index]');
       const item = el && !el.classList.contains('disabled') ? itemAt(el.dataset.homeIndex ?? '') : undefined;
       if (item) tap(item);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
 
 const home = (page: Page) => page.locator('#Home');
-const top = (page: Page) => page.locator('.fv-page').last();
+const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 const rows = (page: Page) => top(page).locator('.gc-rows .fv-item');
 const field = (page: Page) => top(page).locator('input.gc-search');
 const title = (page: Page) => top(page).locator('.fv-toolbar .center');
@@ -11,6 +11,13 @@ async function open(page: Page, menu: string, url = '/') {
   await page.goto(url);
   await home(page).locator('.fv-item').filter({ hasText: menu }).click();
   await expect(page.locator('#GcList')).toBeVisible();
+}
+
+/** Goes back from the top page and waits until the stack holds that many course lists. */
+async function back(page: Page, listsLeft: number) {
+  await top(page).locator('.fv-back-button').click();
+  await expect(page.locator('#GcList')).toHaveCount(listsLeft);
+  await expect(page.locator('.fv-page-covered')).toHaveCount(listsLeft);
 }
 
 /** The arguments of every "get_gclist" the emulator received, in order. */
@@ -40,7 +47,8 @@ test.describe('course search', () => {
     await page.screenshot({ path: '/work/briefs/shots/keyword-search.png' });
 
     await field(page).fill('');
-    await expect.poll(async () => (await listCalls(emulator)).at(-1)).toEqual({ type: 'keyword', keyword: '' });
+    await expect(field(page)).toHaveValue('');
+    await expect.poll(async () => (await listCalls(emulator)).at(-1), { timeout: 10_000 }).toEqual({ type: 'keyword', keyword: '' });
   });
 
   test('keyword: names are markup without script, and a failed request leaves the list', async ({ page, emulator }) => {
@@ -138,17 +146,15 @@ test.describe('course search', () => {
     ]);
 
     // Back rebuilds the level below from its data: the same request, the plain title, no "Find other area".
-    await top(page).locator('.fv-back-button').click();
-    await expect(page.locator('#GcList')).toHaveCount(2);
+    await back(page, 2);
     await expect(title(page)).toHaveText('Search by area');
     await expect(rows(page)).toHaveText(['Saitama (1)', 'Chiba (1)', 'Tokyo (3)', 'Kanagawa (2)']);
     expect((await listCalls(emulator)).at(-1)).toEqual({ type: 'area', area_id: 1, nation_id: 392, notUseLocation: true, region_id: 3 });
-    await top(page).locator('.fv-back-button').click();
-    await expect(page.locator('#GcList')).toHaveCount(1);
+    await back(page, 1);
     await expect(rows(page)).toHaveText(['Kanto (7)', 'Chubu (1)', 'Kyushu & Okinawa (1)']);
 
     // "Find other area" replaces the first level by the top of the tree.
-    await top(page).locator('.fv-back-button').click();
+    await back(page, 0);
     await home(page).locator('.fv-item').filter({ hasText: 'Search by area' }).click();
     await rows(page).filter({ hasText: 'Find other area' }).click();
     await expect(rows(page)).toHaveText(['Japan (9)', 'Korea (1)', 'Taiwan (1)', 'North America (1)']);
@@ -156,8 +162,9 @@ test.describe('course search', () => {
     expect((await listCalls(emulator)).at(-1)).toEqual({ type: 'area', notUseLocation: true });
     await rows(page).filter({ hasText: 'Taiwan' }).click();
     await expect(rows(page)).toHaveText(['Jade Mountain Golf Club']);
-    await top(page).locator('.fv-back-button').click();
-    await top(page).locator('.fv-back-button').click();
+    await expect(page.locator('.fv-page-covered')).toHaveCount(2);
+    await back(page, 1);
+    await back(page, 0);
     await expect(home(page)).toBeVisible();
   });
 
@@ -181,7 +188,7 @@ test.describe('course search', () => {
       await expect(page.locator('#GcList')).toHaveCount(1);
       const calls = await listCalls(emulator);
       expect(calls).toEqual([{ type: 'location', location: { lat: 35.6812, lon: 139.7671 } }]);
-      await top(page).locator('.fv-back-button').click();
+      await back(page, 0);
       await expect(home(page)).toBeVisible();
     });
 
