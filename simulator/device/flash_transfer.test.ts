@@ -260,6 +260,19 @@ describe('cancel between steps', () => {
     expect(requests(engine, request)).toHaveLength(1);
   });
 
+  it('a cancel during the end step of a finished read keeps its success', async () => {
+    const { link, engine, device } = rig();
+    const token = new Rejector();
+    const unsubscribe = link.unsubscribe.bind(link);
+    vi.spyOn(link, 'unsubscribe').mockImplementation((d, t) => {
+      // The transaction's end step: cancelled while its unsubscription is under way.
+      setTimeout(() => token.reject(), 1);
+      return unsubscribe(d, t);
+    });
+    expect(await settled(link.read(device, 0x000f0000, 32, token))).toEqual(OK(engine.flash.read(0x000f0000, 32)));
+    expect(token.rejected).toBe(true);
+  });
+
   it('no packet of a cancelled write request goes out after the cancel', async () => {
     const { link, engine, device } = rig();
     const token = new Rejector();
