@@ -97,12 +97,14 @@ describe('flash write', () => {
     expect(peripheral.subscribed).toBe(false);
   });
 
-  it('a 92-byte record goes as one request of 6 packets', async () => {
+  it('a 92-byte record goes as one request of 6 packets, answered no sooner than its delay field', async () => {
     const { link, engine, device } = rig();
     const p = progressLog();
     await settled(link.write(device, 0x000f5000, bytes(92), new Rejector(), p.cb));
     expect(requests(engine, 1207).map((f) => f[3])).toEqual([16, 16, 16, 16, 16, 12]);
     expect(p.calls).toEqual([[92, 92]]);
+    const at = (dir: 'in' | 'out', c: number): number => engine.wire.find((e) => e.dir === dir && code(e.bytes) === c)!.at;
+    expect(at('out', 1206) - at('in', 1205)).toBeGreaterThanOrEqual(1000);
   });
 
   it('"not written" answers repeat the request until it is written', async () => {
