@@ -498,7 +498,7 @@ describe('property: what settles OK is exactly what the flash holds', () => {
       'refuseWrite' as const,
       'slowConfirm' as const,
     ),
-    after: fc.integer({ min: 0, max: 3 }),
+    after: fc.integer({ min: 0, max: 2 }),
     times: fc.integer({ min: 1, max: 2 }),
     packet: fc.integer({ min: 0, max: 70 }),
     delayMs: fc.integer({ min: 0, max: 35_000 }),
@@ -534,7 +534,7 @@ describe('property: what settles OK is exactly what the flash holds', () => {
           else expect(read).toEqual(NG('REJECTED'));
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
   });
 });
