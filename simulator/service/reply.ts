@@ -18,11 +18,8 @@ export const notFound = (body = 'not found'): Reply => ({ kind: 'status', status
 const CORS = { 'access-control-allow-origin': '*' };
 
 export function send(res: ServerResponse, reply: Reply, head = false): void {
-  if (reply.kind === 'hang') {
-    // Keep the socket open until the client gives up; the server's close ends it.
-    res.on('close', () => undefined);
-    return;
-  }
+  // Nothing is written: the socket stays open until the client gives up.
+  if (reply.kind === 'hang') return;
   let status = 200;
   let type = 'text/plain; charset=utf-8';
   let body: Uint8Array;
