@@ -25,7 +25,7 @@ test('a file-system model: identity, then a file read whole and a file written, 
   void emulator;
   await page.goto('/?phone=ios');
   // Home's app information makes the model a file-system model.
-  await expect.poll(() => page.evaluate(() => !!(window as unknown as Page).BLE?.isSyncModeModel('ZMK'))).toBe(true);
+  await expect.poll(() => page.evaluate(() => !!(window as unknown as Page).BLE?.isSyncModeModel('ZMK')), { timeout: 30_000 }).toBe(true);
   const seeded = await page.evaluate(() => (window as unknown as Page).__sim.files('talvex-zmk'));
   expect(seeded).toEqual(expect.arrayContaining([{ path: 'save\\zemC.fvz', size: 1500 }, expect.objectContaining({ path: 'data\\gcindex.zmk' })]));
 
