@@ -105,3 +105,24 @@ test('service markup keeps formatting and http(s) links, and loses scripts', asy
   });
   expect(clean).toBe('<b>ok</b><br><a>j</a><a href="https://example.com/x">l</a><ul><li>i</li></ul>');
 });
+
+test('an alert stays centred while it opens', async ({ page, emulator }) => {
+  void emulator;
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+  await page.evaluate(async () => {
+    const { platform } = (await import(/* @vite-ignore */ `${'/src/platform/current.ts'}`)) as typeof import('../../src/platform/current.ts');
+    void platform().ui.alert({ messageHTML: 'centred', title: '' });
+    for (const a of document.getAnimations()) a.pause();
+  });
+  // Each frame of the opening scale, held still and measured.
+  const centres = await page.evaluate(() => [0, 60, 120, 199].map((t) => {
+    for (const a of document.getAnimations()) a.currentTime = t;
+    const r = document.querySelector('.fv-alert')!.getBoundingClientRect();
+    return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
+  }));
+  for (const [x, y] of centres) {
+    expect(Math.abs(x - 195)).toBeLessThanOrEqual(1);
+    expect(Math.abs(y - 422)).toBeLessThanOrEqual(1);
+  }
+});
