@@ -22,10 +22,20 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `npx tsx simulator/service/main.ts --port ${port}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  // The tests drive the app's modules through Vite's dev server; the built app, as `npm start`
+  // serves it, runs beside it on the next port for the start-up check.
+  webServer: [
+    {
+      command: `npx tsx simulator/service/main.ts --dev --port ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx tsx simulator/service/main.ts --port ${port + 1}`,
+      url: `http://127.0.0.1:${port + 1}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

@@ -1,8 +1,10 @@
-// The service emulator and the app on one loopback origin: the service endpoint under /tour/public/FairovaGApp/,
-// the emulator's own controls under /__emulator/, and the app (through Vite) everywhere else.
-import { createServer } from 'node:http';
-import { createServer as createVite } from 'vite';
+// The service emulator and the app on one loopback origin: the service endpoint under
+// /tour/public/FairovaGApp/, the emulator's own controls under /__emulator/, and the app
+// everywhere else. The app is built once at start-up; `--dev` serves it through Vite instead,
+// rebuilding modules as they change.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServiceHandler } from './handler.ts';
+import { buildApp } from './app_files.ts';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(`--${name}`);
@@ -10,24 +12,38 @@ const arg = (name: string): string | undefined => {
 };
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const host = '127.0.0.1';
+const dev = process.argv.includes('--dev');
 
 const service = createServiceHandler();
+let app: (req: IncomingMessage, res: ServerResponse) => unknown;
+let close = async (): Promise<void> => {};
 
 const server = createServer((req, res) => {
-  service(req, res).then((handled) => {
-    if (!handled) vite.middlewares(req, res);
-  }, (err: unknown) => {
-    console.error(err);
-    if (!res.headersSent) res.writeHead(500);
-    res.end();
-  });
+  service(req, res)
+    .then((handled) => (handled ? undefined : app(req, res)))
+    .catch((err: unknown) => {
+      console.error(err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
 });
-// The page's dev client keeps a socket to the server it came from (here, this one), so the browser
-// console stays clean; files are not watched, so pages never reload in the middle of a run.
-const vite = await createVite({ server: { middlewareMode: true, ws: { server }, watch: null }, appType: 'spa', logLevel: 'warn' });
+
+if (dev) {
+  const { createServer: createVite } = await import('vite');
+  // The page's dev client keeps its socket on this same server, so the browser console stays clean.
+  const vite = await createVite({ server: { middlewareMode: true, ws: { server } }, appType: 'spa', logLevel: 'warn' });
+  app = vite.middlewares;
+  close = () => vite.close();
+} else {
+  app = await buildApp();
+}
+
 server.listen(port, host, () => {
   console.log(`Fairova companion on the device simulator and the service emulator: http://${host}:${port}/`);
 });
-const stop = () => { server.close(); void vite.close().then(() => process.exit(0)); };
+const stop = () => {
+  server.close();
+  void close().then(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

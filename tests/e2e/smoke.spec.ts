@@ -1,6 +1,12 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './emulator.ts';
 
-test('the app loads', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('#app')).toBeVisible();
+const builtApp = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181) + 1}/`;
+
+test('the built app starts on Home without a console error', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()); });
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(builtApp);
+  await expect(page.getByRole('button', { name: 'Search by keyword' })).toBeVisible();
+  expect(problems).toEqual([]);
 });
