@@ -1,5 +1,5 @@
 // The rows of the course search: reading the service's lists, narrowing them, and building list items.
-import DOMPurify from 'dompurify';
+import { setMarkup } from '../foundation/markup.ts';
 
 /** One course row of a list reply. */
 export interface GcListRow {
@@ -17,14 +17,6 @@ export interface AreaListRow {
   name: string;
   /** Query keys chosen by the service for the next level. */
   value: Record<string, unknown>;
-}
-
-/**
- * Course and region names: text formatting only, no attributes, so a name can neither run script, load
- * anything from elsewhere (no src, no style) nor navigate (no links).
- */
-export function sanitizeName(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['b', 'br', 'em', 'i', 'small', 'span', 'strong', 'sub', 'sup', 'u'], ALLOWED_ATTR: [] });
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -60,7 +52,7 @@ export function narrowRows(rows: readonly GcListRow[], text: string): GcListRow[
 /** The text of a markup name, as the next level's title (to be inserted as text). */
 export function textOfMarkup(html: string): string {
   const box = document.createElement('div');
-  box.innerHTML = sanitizeName(html);
+  setMarkup(box, html, 'name');
   return box.textContent ?? '';
 }
 
@@ -81,7 +73,7 @@ export function listItem(nameHtml: string, o: { icon?: string; onTap?: () => voi
   }
   const name = document.createElement('span');
   name.className = 'gc-row-name';
-  name.innerHTML = sanitizeName(nameHtml);
+  setMarkup(name, nameHtml, 'name');
   item.append(name);
   if (o.onTap) {
     item.setAttribute('role', 'button');

@@ -1,5 +1,5 @@
 import { Translation } from '../foundation/translation.ts';
-import { sanitizeHTML } from './sanitize.ts';
+import { sanitize } from '../foundation/markup.ts';
 
 /** Markup the app may insert as markup: translation texts, or service markup after sanitising. */
 export class Markup {
@@ -11,7 +11,7 @@ export class Markup {
   }
 
   static sanitized(html: string): Markup {
-    return new Markup(sanitizeHTML(html));
+    return new Markup(sanitize(html, 'service'));
   }
 }
 

@@ -94,16 +94,22 @@ test.describe('layout and page stack in the browser', () => {
   });
 });
 
-test('service markup keeps formatting and http(s) links, and loses scripts', async ({ page, emulator }) => {
+test('markup is reduced to the allow-list of its use, and loses scripts', async ({ page, emulator }) => {
   void emulator;
   await page.goto('/');
   await expect(home(page)).toBeVisible();
-  const clean = await page.evaluate(async () => {
+  const dirty = '<b>ok</b><br><img src=x onerror="alert(1)"><a href="javascript:alert(1)">j</a><a href="https://example.com/x" onclick="alert(1)">l</a>'
+    + '<script>alert(1)</script><ul><li>i</li></ul><span class="none" style="background:url(x)">s</span><sup>2</sup>';
+  const clean = await page.evaluate(async (html) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const { sanitizeHTML } = (await load('/src/screens/sanitize.ts')) as typeof import('../../src/screens/sanitize.ts');
-    return sanitizeHTML('<b>ok</b><br><img src=x onerror="alert(1)"><a href="javascript:alert(1)">j</a><a href="https://example.com/x" onclick="alert(1)">l</a><script>alert(1)</script><ul><li>i</li></ul>');
+    const { sanitize } = (await load('/src/foundation/markup.ts')) as typeof import('../../src/foundation/markup.ts');
+    return { message: sanitize(html), service: sanitize(html, 'service'), name: sanitize(html, 'name') };
+  }, dirty);
+  expect(clean).toEqual({
+    message: '<b>ok</b><br>jli<span class="none">s</span>2',
+    service: '<b>ok</b><br><a>j</a><a href="https://example.com/x">l</a><ul><li>i</li></ul><span>s</span>2',
+    name: '<b>ok</b><br>jli<span>s</span><sup>2</sup>',
   });
-  expect(clean).toBe('<b>ok</b><br><a>j</a><a href="https://example.com/x">l</a><ul><li>i</li></ul>');
 });
 
 test('an alert stays centred while it opens', async ({ page, emulator }) => {
