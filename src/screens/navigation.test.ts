@@ -50,6 +50,18 @@ const settle = () => vi.advanceTimersByTimeAsync(500);
 const ids = () => getPages().map((p) => p.id).join(',');
 
 describe('page stack steps', () => {
+  it('a screen that does not exist is not pushed, and nothing fires', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    pushPage('A');
+    await settle();
+    log = [];
+    pushPage('Missing');
+    replacePage('Missing');
+    await settle();
+    expect(ids()).toBe('A');
+    expect(log).toEqual([]);
+  });
+
   it('a push signals, initialises, shows; the steps run at the next start and completion', async () => {
     pushPage('A');
     await settle();

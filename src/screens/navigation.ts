@@ -10,20 +10,25 @@ export interface NavigationOptions {
 
 /** Pushes the screen's page; the stack's default transition is "slide". */
 export function pushPage(page: string, options: NavigationOptions = {}): void {
-  void platform().ui.stack.push(page, { data: options.data, animation: options.animation });
+  platform().ui.stack.push(page, { data: options.data, animation: options.animation }).catch(refused);
+}
+
+/** A push the stack refused (a screen that does not exist) leaves the user where they were. */
+function refused(e: unknown): void {
+  console.warn(e instanceof Error ? e.message : e);
 }
 
 /** Pushes the page, then destroys the one below it (when there is one) and brings the back buttons up to date. */
 export function replacePage(page: string, options: NavigationOptions = {}): void {
   const { stack } = platform().ui;
-  void stack.push(page, { data: options.data, animation: options.animation }).then(() => {
+  stack.push(page, { data: options.data, animation: options.animation }).then(() => {
     setTimeout(() => {
       if (stack.pages.length >= 2) {
         stack.remove(stack.pages.length - 2);
         stack.refreshBackButtons();
       }
     }, 0);
-  });
+  }, refused);
 }
 
 /**

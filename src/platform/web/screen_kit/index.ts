@@ -35,6 +35,7 @@ export class WebScreenKit implements ScreenFramework {
     this.stack = new WebPageStack({
       host: pages,
       build: (id) => this.buildPage(id),
+      has: (id) => this.template(id) !== undefined,
       backLabel: () => this.labels().back,
       animations,
     });

@@ -14,6 +14,8 @@ export interface PageStackDeps {
   host: HTMLElement;
   /** A fresh element holding the markup of a screen's template. */
   build(id: string): HTMLElement;
+  /** Whether the screen has a template. */
+  has(id: string): boolean;
   backLabel(): string;
   animations: boolean;
 }
@@ -44,6 +46,8 @@ export class WebPageStack implements PageStack {
   }
 
   push(id: string, opts: PageOptions = {}): Promise<Page> {
+    // A screen that does not exist is never pushed: a blank page would have no way back.
+    if (!this.deps.has(id)) return Promise.reject(new Error(`no screen ${id}`));
     return this.enqueue(async () => {
       const leave = this.top();
       this.emit({ signal: 'prepush', leavePage: leave });
