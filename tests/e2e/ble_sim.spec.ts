@@ -2,6 +2,7 @@
 // lines, a connection sets BLE.connected, and the control panel shows devices and frames.
 import type { SimControl } from '../../src/platform/sim/control.ts';
 import { test, expect } from './emulator.ts';
+import { shot } from './shots.ts';
 
 interface ScanRow {
   name: string;
@@ -55,7 +56,7 @@ test('a scan lists the simulated devices of the enabled lines, and a connection 
   await expect(panel).toBeVisible();
   await expect(panel.getByText('Zem Talvex 2001', { exact: true })).toBeVisible();
   await expect(panel.getByLabel('Frames on the wire')).toContainText('connect connected');
-  await page.screenshot({ path: '/work/briefs/shots/sim-panel.png' });
+  await page.screenshot({ path: shot('sim-panel.png') });
 });
 
 test('Bluetooth switched off in the control panel: a connection is not ready', async ({ page, emulator }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
+import { shot } from './shots.ts';
 
 const home = (page: Page) => page.locator('#Home');
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
@@ -44,7 +45,7 @@ test.describe('course search', () => {
     await expect(rows(page)).toHaveCount(7);
     await expect(rows(page).first().locator('img')).toHaveAttribute('src', 'images/ico-layout.png');
     await expect(rows(page).filter({ hasText: 'Maple Forest' }).locator('img')).toHaveAttribute('src', 'images/ico-green.png');
-    await page.screenshot({ path: '/work/briefs/shots/keyword-search.png' });
+    await page.screenshot({ path: shot('keyword-search.png') });
 
     await field(page).fill('');
     await expect(field(page)).toHaveValue('');
@@ -134,7 +135,7 @@ test.describe('course search', () => {
     await rows(page).filter({ hasText: 'Kanto' }).click();
     await expect(title(page)).toHaveText('Kanto (7)');
     await expect(rows(page)).toHaveText(['Saitama (1)', 'Chiba (1)', 'Tokyo (3)', 'Kanagawa (2)']);
-    await page.screenshot({ path: '/work/briefs/shots/area-level.png' });
+    await page.screenshot({ path: shot('area-level.png') });
     await rows(page).filter({ hasText: 'Tokyo' }).click();
     await expect(title(page)).toHaveText('Tokyo (3)');
     await expect(rows(page)).toHaveCount(3);

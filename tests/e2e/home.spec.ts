@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
+import { shot } from './shots.ts';
 
 const item = (page: Page, name: string | RegExp) => page.locator('#Home .fv-item').filter({ hasText: name });
 
@@ -19,7 +20,7 @@ test.describe('Home', () => {
     await expect(item(page, 'Help')).toBeVisible();
     const [call] = await emulator.received('app_info');
     expect(call.call?.args).toEqual({ OS: 'Android' });
-    await page.screenshot({ path: '/work/briefs/shots/home-en.png' });
+    await page.screenshot({ path: shot('home-en.png') });
     expect(errors).toEqual([]);
   });
 
@@ -31,7 +32,7 @@ test.describe('Home', () => {
     await page.goto('/');
     await expect(page.locator('#Home .fv-toolbar .center')).toHaveText('Fairova コースガイド');
     await expect(page.locator('#Home .fv-badge-new')).toBeVisible();
-    await page.screenshot({ path: '/work/briefs/shots/home-ja.png' });
+    await page.screenshot({ path: shot('home-ja.png') });
     await context.close();
   });
 

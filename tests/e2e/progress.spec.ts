@@ -1,6 +1,7 @@
 // The progress dialog of the running app, driven the way device work drives it.
 import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
+import { SHOTS } from './shots.ts';
 
 type ProgressModule = typeof import('../../src/foundation/progress.ts');
 type Calls = { zero: number; full: number; cancel: string[] };
@@ -8,7 +9,6 @@ type ProgressWindow = Window & { progressCalls?: Calls };
 
 /** The module as the app loaded it, so that these calls reach the app's own PRG. */
 const MODULE = '/src/foundation/progress.ts';
-const SHOTS = '/work/briefs/shots';
 
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
