@@ -22,7 +22,7 @@ import type {
 } from '../../src/platform/ble_central.ts';
 import { defaultEngineFactory } from './default_engine.ts';
 import { linkModelFor, type LinkModel } from './link_model.ts';
-import { VirtualPeripheral, type EngineFactory, type PeripheralKnobs, type Radio } from './peripheral.ts';
+import { GATT_SERVICE, VirtualPeripheral, type EngineFactory, type PeripheralKnobs, type Radio } from './peripheral.ts';
 import {
   DEVICE_PERSONAS,
   defaultSwitches,
@@ -33,8 +33,6 @@ import {
   type PhoneSwitches,
 } from './personas.ts';
 import { WireLog } from './wire_log.ts';
-
-const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
 
 /** Faults of the phone's Bluetooth stack rather than of one device. */
 export interface CentralKnobs {

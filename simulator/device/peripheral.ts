@@ -107,7 +107,8 @@ interface ConnectCall {
   readonly onError: (e: BleError) => void;
 }
 
-const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
+/** The device protocol's service, as the device defines it. */
+export const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
 const WRITE_CHAR = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
 const NOTIFY_CHAR = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
 
