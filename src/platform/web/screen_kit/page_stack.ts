@@ -26,6 +26,8 @@ export class WebPageStack implements PageStack {
   private readonly initHandlers: ((page: Page) => void)[] = [];
   private readonly signalHandlers = new Map<StackSignal, ((e: StackEvent) => void)[]>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Operations requested and not yet finished. */
+  private pending = 0;
 
   constructor(private readonly deps: PageStackDeps) {}
 
@@ -143,6 +145,8 @@ export class WebPageStack implements PageStack {
       const button = (e.target as Element | null)?.closest?.('.fv-back-button');
       if (!button || !element.contains(button) || button.classList.contains('fv-hidden')) return;
       e.preventDefault();
+      // As on a phone, a back tap during a transition (a second tap of a double tap too) does nothing.
+      if (this.pending > 0 || this.top() !== page) return;
       if (page.onBack) page.onBack();
       else void this.pop();
     });
@@ -199,7 +203,10 @@ export class WebPageStack implements PageStack {
 
   /** One transition at a time: operations run in the order requested. */
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op);
+    this.pending += 1;
+    const run = this.queue.then(op, op).finally(() => {
+      this.pending -= 1;
+    });
     this.queue = run.catch((e: unknown) => console.error('page stack', e));
     return run;
   }
