@@ -29,8 +29,11 @@ const home = () => vi.waitFor(() => expect(p.ui.stack.pages.map((page) => page.i
 describe('start-up', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 
-  it('a phone language without a table falls back to "en", stores it and opens Home', async () => {
-    boot({ tag: 'pt-BR', files: { 'languages/en.json': { Title_Home: 'Home' } } });
+  it.each([
+    ['a phone language without a table', 'pt-BR'],
+    ['a phone that gives no language', ''],
+  ])('%s falls back to "en", stores it and opens Home', async (_name, tag) => {
+    boot({ tag, files: { 'languages/en.json': { Title_Home: 'Home' } } });
     await home();
     expect(language()).toBe('en');
     expect(p.store.get('fv-lang')).toBe('en');

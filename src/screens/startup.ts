@@ -34,10 +34,11 @@ export function platformReady(): void {
   p.ui.onReady(() => onReady());
 }
 
-/** The stored language, else the phone's language up to its first "-". */
+/** The stored language, else the phone's language up to its first "-"; "en" when the phone gives none. */
 export function startLanguage(): string {
   const p = platform();
-  return p.kv.getItem(LANGUAGE_STORAGE_KEY) || p.phone.info.languageTag.split('-')[0];
+  // An empty code would load nothing and never answer, so start-up would never reach Home.
+  return p.kv.getItem(LANGUAGE_STORAGE_KEY) || p.phone.info.languageTag.split('-')[0] || 'en';
 }
 
 /** The screen kit is ready: page initialisation, then the language; "en" when that fails. */
