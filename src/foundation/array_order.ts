@@ -5,9 +5,9 @@ export interface SortKey {
 }
 
 /** Keys from a text such as "dist DESC, name": pieces split at ",", then at a single space. */
-export function parseSortKeys(spec: string): SortKey[] {
+export function parseSortKeys(text: string): SortKey[] {
   const keys: SortKey[] = [];
-  for (const raw of spec.split(',')) {
+  for (const raw of text.split(',')) {
     const piece = raw.trim();
     if (piece === '') continue;
     const [column = '', word = ''] = piece.split(' ');
@@ -40,8 +40,8 @@ export class ArrayOrder<T extends object> {
   constructor(private readonly list: T[]) {}
 
   /** Sorts the list in place by the keys and returns the same list. */
-  order(spec: string | readonly SortKey[]): T[] {
-    const keys = typeof spec === 'string' ? parseSortKeys(spec) : spec;
+  order(sort: string | readonly SortKey[]): T[] {
+    const keys = typeof sort === 'string' ? parseSortKeys(sort) : sort;
     return this.list.sort((a, b) => {
       for (const { column, desc } of keys) {
         const c = compareValues((a as Record<string, unknown>)[column], (b as Record<string, unknown>)[column]);

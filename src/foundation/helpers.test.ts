@@ -47,9 +47,9 @@ describe('ArrayOrder', () => {
     // a number and a text of digits compare by value
     ['dist', ['90', 150, '200'], ['90', 150, '200']],
     ['dist DESC', ['90', 150, '200'], ['200', 150, '90']],
-  ])('"%s" over %o gives %o', (spec, input, expected) => {
+  ])('"%s" over %o gives %o', (sort, input, expected) => {
     const list = input.map((dist) => (dist === undefined ? {} : { dist }));
-    expect(dists(new ArrayOrder(list).order(spec))).toEqual(expected);
+    expect(dists(new ArrayOrder(list).order(sort))).toEqual(expected);
   });
 
   it('sorts in place by several keys and returns the same list', () => {
@@ -66,7 +66,7 @@ describe('ArrayOrder', () => {
     expect(list.map((r) => r.dist)).toEqual(['200', 150, 200, 160]);
   });
 
-  it('parses a specification into keys', () => {
+  it('parses a sort text into keys', () => {
     expect(parseSortKeys('dist DESC, name,, kind Desc')).toEqual([
       { column: 'dist', desc: true },
       { column: 'name', desc: false },
