@@ -64,7 +64,8 @@ function cssUrl(dataUri: string): string {
 export function iconStyleSheet(): string {
   const rules = Object.entries(ICONS).map(([name, uri]) => `.${ICON_BASE_CLASS}.${name}{--fv-glyph:${cssUrl(uri)}}`);
   return [
-    `.${ICON_BASE_CLASS}{display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;`,
+    // A name the set lacks masks everything out: nothing shows, rather than a filled square.
+    `.${ICON_BASE_CLASS}{--fv-glyph:linear-gradient(transparent,transparent);display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;`,
     '-webkit-mask:var(--fv-glyph) center/contain no-repeat;mask:var(--fv-glyph) center/contain no-repeat;flex:none}',
     ...rules,
   ].join('\n');
