@@ -6,7 +6,7 @@ import { installPlatform } from '../platform/current.ts';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory.ts';
 import type { Page } from '../platform/screen_kit.ts';
 import { dispatchRole } from './layout.ts';
-import { bindLinks, openableAddress } from './links.ts';
+import { bindLinks, guardLateLinks, openableAddress } from './links.ts';
 import { Markup } from './markup.ts';
 import { ripple } from './ripple.ts';
 import { replaceFormat, translation } from './routines.ts';
@@ -75,6 +75,21 @@ describe('links', () => {
     expect(clicks).toEqual([true, true, false]);
     expect(p.opened).toEqual([{ url: 'https://example.com/help', options: 'location=yes' }]);
     expect(outer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link put in after initialisation never loads in the app either, and a bound one opens once', () => {
+    const el = element('<a href="https://example.com/bound">b</a>');
+    bindLinks({ id: 'X', element: el, data: {} } as Page);
+    const unguard = guardLateLinks(document);
+    el.insertAdjacentHTML('beforeend', '<p><a href="https://example.com/late"><b>late</b></a><a href="javascript:alert(1)">bad</a></p>');
+    const clicks = [el.querySelector('a')!, el.querySelector('b')!, el.querySelectorAll('a')[2]].map((target) => {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    unguard();
+    expect(clicks).toEqual([true, true, true]);
+    expect(p.opened.map((o) => o.url)).toEqual(['https://example.com/bound', 'https://example.com/late']);
   });
 });
 

@@ -9,6 +9,7 @@ import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
 import { dispatchRole, redrawLayout } from './layout.ts';
 import { getPages, popPage, pushPage, replacePage } from './navigation.ts';
+import { guardLateLinks } from './links.ts';
 import { bindPageInit } from './page_init.ts';
 import { installTemplates } from './registry.ts';
 import { setUpState } from './state.ts';
@@ -44,6 +45,7 @@ export function startLanguage(): string {
 /** The screen kit is ready: page initialisation, then the language; "en" when that fails. */
 export function onReady(): void {
   bindPageInit(platform().ui.stack);
+  guardLateLinks();
   let started = false;
   const once = () => {
     if (started) return;
