@@ -118,6 +118,17 @@ describe('page stack steps', () => {
     expect(log[0]).toBe('init A {}');
   });
 
+  it('replacePage followed at once by a push drops the page under the replacing one, not the one above', async () => {
+    pushPage('A');
+    await settle();
+    pushPage('B');
+    await settle();
+    replacePage('C');
+    pushPage('B');
+    await settle();
+    expect(ids()).toBe('A,C,B');
+  });
+
   it('pushes requested during a transition wait their turn; a pop of the last page does nothing', async () => {
     pushPage('A');
     pushPage('B');

@@ -21,10 +21,12 @@ function refused(e: unknown): void {
 /** Pushes the page, then destroys the one below it (when there is one) and brings the back buttons up to date. */
 export function replacePage(page: string, options: NavigationOptions = {}): void {
   const { stack } = platform().ui;
-  stack.push(page, { data: options.data, animation: options.animation }).then(() => {
+  stack.push(page, { data: options.data, animation: options.animation }).then((pushed) => {
     setTimeout(() => {
-      if (stack.pages.length >= 2) {
-        stack.remove(stack.pages.length - 2);
+      // The page under the one pushed here, even when a later push has already started above it.
+      const at = stack.pages.indexOf(pushed);
+      if (at >= 1) {
+        stack.remove(at - 1);
         stack.refreshBackButtons();
       }
     }, 0);
