@@ -2,6 +2,7 @@
 // text "Authentication", a list, a missing member) must leave the app working: each member is taken only
 // when it has the form the app relies on.
 import type { FwReleaseEntry, FwReleaseProduct } from './app_info_tables.ts';
+import { isRecord } from '../foundation/is_record.ts';
 
 export type TextMap = Record<string, string>;
 
@@ -16,7 +17,6 @@ export interface AppInfoReading {
   fsModels?: Record<string, TextMap>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** A record whose every value passes `keep`, or undefined when the value is not a record. */

@@ -1,5 +1,6 @@
 // The rows of the course search: reading the service's lists, narrowing them, and building list items.
 import { setMarkup } from '../foundation/markup.ts';
+import { isRecord } from '../foundation/is_record.ts';
 
 /** One course row of a list reply. */
 export interface GcListRow {
@@ -19,7 +20,6 @@ export interface AreaListRow {
   value: Record<string, unknown>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function rowOf(v: unknown): GcListRow[] {
   if (!isRecord(v) || typeof v.name !== 'string') return [];

@@ -2,6 +2,7 @@
 import { Define } from '../foundation/define.ts';
 import { Local } from '../foundation/local.ts';
 import type { FwReleaseProduct } from './app_info_tables.ts';
+import { isRecord } from '../foundation/is_record.ts';
 
 /** One club slot of the stored club set. */
 export interface ClubSlot {
@@ -28,10 +29,6 @@ export const State = {
   Nation: 392,
   ClubData: [] as ClubSlot[],
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Anything that is not a record gives an empty one; a record without `fwReleases` gets an empty map there. */
 export function notificationRecordOf(stored: unknown): AppNotificationRecord {
