@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { NG, OK, isOK } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { createSimRig } from '../../src/platform/sim/rig.ts';
-import { BleManager } from '../../src/device_link/ble_manager.ts';
 import { separatePath, checkNusResponse } from '../../src/device_link/file_protocol.ts';
-import type { Zem } from '../../src/device_link/zem.ts';
 import type { DeviceFileSystem, FileFault } from './file_system.ts';
 import type { CommandEngine } from './engine.ts';
-
-const LINES = ['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor', 'FVORU'];
-const FS_MODELS = ['ZMK', 'ZML', 'NUV', 'PLR'];
+import { managerOn, quietFakeClock, settled } from './test_support.ts';
 
 function setup(phone: 'ios' | 'android13' = 'ios', persona = 'talvex-zmk') {
-  const rig = createSimRig({ phone, devices: [persona] });
-  const ble = new BleManager({}, LINES, (m) => !!m && FS_MODELS.includes(m), rig.platform);
-  const peripheral = rig.central.device(persona);
+  const { rig, ble, peripheral, zem } = managerOn(persona, phone);
   const engine = peripheral.engine as CommandEngine;
   const files = engine.files as DeviceFileSystem;
-  const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line) as Zem;
   zem.setInfo({ product: 'FVTLX', language: 1, model: peripheral.persona.model, bmp: 'STQ', rsv: '00000000', version: '01.11' });
   /** Codes of the frames the device received, with the fields that matter per code. */
   const up = () =>
@@ -46,26 +38,10 @@ function setup(phone: 'ios' | 'android13' = 'ios', persona = 'talvex-zmk') {
   return { rig, ble, zem, engine, files, up, steps, connects };
 }
 
-/** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
-async function settled<T>(p: Promise<T>, limitMs = 600_000, stepMs = 50): Promise<T> {
-  let done = false;
-  void p.then(() => (done = true));
-  for (let t = 0; !done && t < limitMs; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
-  if (!done) throw new Error('did not settle');
-  return p;
-}
 
 const bytes = (n: number, seed = 3) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed + (i >> 8)) & 0xff);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('paths and answers', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { NG, OK, isOK, type Result } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
@@ -7,12 +7,12 @@ import { CENTRAL_MODE, type ProgressCallback } from '../../src/device_link/flash
 import { bleWrite, subscribe, unsubscribe } from '../../src/device_link/transport.ts';
 import type { NotifyItem } from '../../src/device_link/notify_stream.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
-import { BleManager } from '../../src/device_link/ble_manager.ts';
-import { createSimRig } from '../../src/platform/sim/rig.ts';
+import type { BleManager } from '../../src/device_link/ble_manager.ts';
 import type { SimulatedCentral } from './central.ts';
 import type { CommandEngine, FlashFault } from './engine.ts';
 import { SCORE_LOG_ADDRESS } from './flash.ts';
 import type { VirtualPeripheral } from './peripheral.ts';
+import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
 
 interface Rig {
   central: SimulatedCentral;
@@ -22,35 +22,12 @@ interface Rig {
   device: DeviceSnapshot;
 }
 
-const LINES = ['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor'];
-const isFsModel = (model: string | null | undefined): boolean => ['ZMK', 'ZML', 'NUV', 'PLR'].includes(model ?? '');
-
 function rig(phone: 'ios' | 'android13' = 'ios', persona = 'zem-vqd'): Rig {
-  const sim = createSimRig({ phone, devices: [persona] });
-  const link = new BleManager({}, LINES, isFsModel, sim.platform);
-  const peripheral = sim.central.device(persona);
+  const { rig: sim, ble: link, peripheral, zem } = managerOn(persona, phone);
   const engine = peripheral.engine as CommandEngine;
-  const zem = link.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
   return { central: sim.central, link, peripheral, engine, device: link.need(zem)! };
 }
 
-/** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
-async function settle<T>(p: Promise<T>, limitMs = 600_000, stepMs = 50): Promise<{ done: boolean; value?: T }> {
-  let done = false;
-  let value: T | undefined;
-  void p.then((v) => {
-    done = true;
-    value = v;
-  });
-  for (let t = 0; !done && t < limitMs; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
-  return { done, value };
-}
-
-async function settled<T>(p: Promise<T>, limitMs?: number, stepMs?: number): Promise<T> {
-  const r = await settle(p, limitMs, stepMs);
-  if (!r.done) throw new Error('did not settle');
-  return r.value as T;
-}
 
 const code = (f: Uint8Array): number => f[0]! * 256 + f[1]!;
 const u32 = (f: Uint8Array, at: number): number => new DataView(f.buffer, f.byteOffset).getUint32(at);
@@ -62,15 +39,7 @@ function progressLog(): { calls: [number, number][]; cb: ProgressCallback } {
   return { calls, cb: (done, total) => calls.push([done, total]) };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('flash write', () => {
   it('splits into requests of 1024 bytes and 16-byte packets, reporting progress before each request', async () => {

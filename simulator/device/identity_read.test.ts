@@ -1,44 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { createSimRig } from '../../src/platform/sim/rig.ts';
-import { BleManager } from '../../src/device_link/ble_manager.ts';
 import { decodeDeviceInfo } from '../../src/device_link/device_info.ts';
-import type { Zem } from '../../src/device_link/zem.ts';
 import type { CommandEngine } from './engine.ts';
 import { IDENTITY_ADDRESS } from './flash.ts';
-
-const LINES = ['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor', 'FVORU'];
-const FS_MODELS = ['ZMK', 'ZML', 'NUV', 'PLR'];
+import { managerOn, quietFakeClock, settled as settledWithin } from './test_support.ts';
 
 function setup(persona: string) {
-  const rig = createSimRig({ devices: [persona] });
-  const ble = new BleManager({}, LINES, (m) => !!m && FS_MODELS.includes(m), rig.platform);
-  const peripheral = rig.central.device(persona);
-  const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line) as Zem;
+  const { rig, ble, peripheral, zem } = managerOn(persona);
   const engine = peripheral.engine as CommandEngine | null;
   const connects = () => rig.central.log.of('call', 'connect').length;
   return { rig, ble, zem, engine, connects };
 }
 
-async function settled<T>(p: Promise<T>, limitMs = 120_000): Promise<T> {
-  let done = false;
-  void p.then(() => (done = true));
-  for (let t = 0; !done && t < limitMs; t += 100) await vi.advanceTimersByTimeAsync(100);
-  if (!done) throw new Error('did not settle');
-  return p;
-}
+const settled = <T>(p: Promise<T>, limitMs = 120_000): Promise<T> => settledWithin(p, limitMs, 100);
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('decoding the identity record', () => {
   it.each([
