@@ -1,25 +1,7 @@
 // The file protocol in the page, on the simulated link: the identity read of a file-system model,
 // then a whole-file read and a write, checked against what the virtual device holds.
 import { test, expect } from './emulator.ts';
-import type { SimControl } from '../../src/platform/sim/control.ts';
-
-interface Outcome {
-  error: number | false;
-  result: unknown;
-}
-
-/** What the test uses of the page's globals. */
-interface Page {
-  __sim: SimControl;
-  BLE?: {
-    connected: unknown;
-    isSyncModeModel(model: string | null): boolean;
-    connect(address: string, token: unknown): Promise<Outcome>;
-    getDeviceInfo(device: unknown, force: boolean, token: unknown): Promise<{ model: string } | false>;
-    readFile(device: unknown, path: string, size: number | 'full', token: unknown): Promise<Outcome>;
-    writeFile(device: unknown, path: string, data: Uint8Array, token: unknown): Promise<Outcome>;
-  };
-}
+import type { PageGlobals as Page } from './page_globals.ts';
 
 test('a file-system model: identity, then a file read whole and a file written, as the device holds them', async ({ page, emulator }) => {
   void emulator;

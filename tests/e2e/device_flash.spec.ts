@@ -2,23 +2,7 @@
 // read back, checked against the virtual device's flash and the frames on the wire, and a
 // transfer that survives a lost link.
 import { test, expect } from './emulator.ts';
-import type { SimControl } from '../../src/platform/sim/control.ts';
-
-interface Outcome {
-  error: number | false;
-  result: unknown;
-}
-
-/** What the test uses of the page's globals. */
-interface Page {
-  __sim: SimControl;
-  BLE?: {
-    connected: unknown;
-    connect(address: string, token: unknown): Promise<Outcome>;
-    write(device: unknown, address: number, data: Uint8Array, token: unknown): Promise<Outcome>;
-    read(device: unknown, address: number, size: number, token: unknown): Promise<Outcome>;
-  };
-}
+import type { PageGlobals as Page } from './page_globals.ts';
 
 test('a record written to a legacy model lands in its flash, and reads back through a lost link', async ({ page, emulator }) => {
   void emulator;
