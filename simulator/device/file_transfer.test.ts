@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { NG, OK, isOK } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { separatePath, checkNusResponse } from '../../src/device_link/file_protocol.ts';
+import { separatePath, checkNusResponse, closeFile, setSyncMode } from '../../src/device_link/file_protocol.ts';
+import { BLE_DATA_SYNCE, BLE_DATA_SYNCS } from '../../src/device_link/frames.ts';
+import { NotifyStream } from '../../src/device_link/notify_stream.ts';
 import type { DeviceFileSystem, FileFault } from './file_system.ts';
 import type { CommandEngine } from './engine.ts';
 import { managerOn, quietFakeClock, settled } from './test_support.ts';
@@ -59,6 +61,36 @@ describe('paths and answers', () => {
     expect(checkNusResponse(f(1208, 4), 'WRITE_SECTOR')).toBe(false);
     expect(checkNusResponse(f(1206, 3), 'WRITE_SECTOR')).toBe(false);
     expect(checkNusResponse(new Uint8Array([4]), 'OPEN_DIRECTORY')).toBe(false);
+  });
+});
+
+describe('a cancel confirmed before a step', () => {
+  const cancelled = () => {
+    const token = new Rejector();
+    token.reject();
+    return token;
+  };
+  const link = () => ({
+    isSyncModeModel: () => true,
+    bleWrite: vi.fn(async () => true),
+    bleWriteQ: vi.fn(async () => true),
+    reTrySection: vi.fn(async () => OK()),
+  });
+  const device = { model: 'ZMK' };
+
+  it.each([
+    ['sync start', (l: ReturnType<typeof link>, t: Rejector) => setSyncMode(l, device, BLE_DATA_SYNCS, new NotifyStream(), t)],
+    ['close file', (l: ReturnType<typeof link>, t: Rejector) => closeFile(l, device, new NotifyStream(), t)],
+  ])('%s settles REJECTED at once and writes nothing', async (_what, step) => {
+    const l = link();
+    expect(await step(l, cancelled())).toEqual(NG('REJECTED'));
+    expect(l.bleWrite).not.toHaveBeenCalled();
+  });
+
+  it('the sync end of a cancelled transaction is still written', async () => {
+    const l = link();
+    expect(await setSyncMode(l, device, BLE_DATA_SYNCE, new NotifyStream(), cancelled(), true)).toEqual(OK());
+    expect(l.bleWrite).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -131,6 +131,9 @@ export async function setSyncMode<D extends FileDevice>(
   isNoResponse = false,
 ): Promise<Result> {
   if (!link.isSyncModeModel(device.model)) return OK();
+  // A cancel confirmed before this step fires none of its registration: read the flag. The
+  // sync end of a cancelled transaction is written after its cancel, so that one still goes.
+  if (token.rejected && !isNoResponse) return NG('REJECTED');
   return waitStep(
     token,
     stream,
@@ -227,6 +230,7 @@ export function closeFile<D extends FileDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result> {
+  if (token.rejected) return Promise.resolve(NG('REJECTED'));
   return waitStep(
     token,
     stream,
