@@ -1,7 +1,6 @@
 // The file protocol of the file-system models: sync mode, directory, file, 512-byte sectors, close.
 import { NG, OK, isOK, type Failure, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
-import { Timeout } from '../foundation/timeout.ts';
 import {
   BLE_DATA_SYNCS,
   BLE_NUS_CLOSE_FILE,
@@ -24,6 +23,7 @@ import {
   toCommand,
 } from './frames.ts';
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
+import { waitingStep } from './waiting_step.ts';
 
 /** Packets of one sector. */
 export const SECTOR_PACKETS = FS_SECTOR_SIZE / PACKET_DATA_SIZE;
@@ -88,39 +88,6 @@ export function checkPath(filepath: string): Failure | null {
   return null;
 }
 
-type Fire<T> = (result: Result<T>) => void;
-
-/**
- * One waiting step: registers with the token, starts its timer, listens before anything is
- * sent, then sends. The first of answer, timer, write failure and cancel settles it.
- */
-function waitStep<T = unknown>(
-  token: Rejector,
-  stream: NotifyStream,
-  ms: number,
-  onFrame: (frame: Uint8Array, fire: Fire<T>) => void,
-  send: (fire: Fire<T>, settled: () => boolean) => Promise<void>,
-): Promise<Result<T>> {
-  return new Promise((resolve) => {
-    let done = false;
-    let detach: () => void = () => undefined;
-    const timer = new Timeout(ms, () => void registration.fire(NG('TIMEOUT')));
-    const registration = token.regist((value) => {
-      done = true;
-      timer.clear();
-      detach();
-      // Only this step fires its registration, always with a Result of its own kind.
-      resolve((value ?? NG('REJECTED')) as Result<T>);
-    });
-    const fire: Fire<T> = (result) => void registration.fire(result);
-    detach = stream.listen((item: NotifyItem) => {
-      if (item === false) fire(NG('SUBSCRIBE_FAILED'));
-      else onFrame(item, fire);
-    });
-    void send(fire, () => done);
-  });
-}
-
 /** Enters or leaves sync mode; nothing is sent to a model without the file protocol. */
 export async function setSyncMode<D extends FileDevice>(
   link: FileLink<D>,
@@ -131,13 +98,15 @@ export async function setSyncMode<D extends FileDevice>(
   isNoResponse = false,
 ): Promise<Result> {
   if (!link.isSyncModeModel(device.model)) return OK();
-  // A cancel confirmed before this step fires none of its registration: read the flag. The
-  // sync end of a cancelled transaction is written after its cancel, so that one still goes.
-  if (token.rejected && !isNoResponse) return NG('REJECTED');
-  return waitStep(
+  if (token.rejected && isNoResponse) {
+    // The sync end of a cancelled transaction is written after its cancel: it still goes,
+    // and no cancel can end it.
+    return (await link.bleWrite(device, makeBareFrame(command), true)) ? OK() : NG('WRITE_FAILED');
+  }
+  return waitingStep(
     token,
-    stream,
     FILE_STEP_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (toCommand(frame) === command) fire(OK());
     },
@@ -158,11 +127,10 @@ export async function openDir<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result> {
   if (utf8.encode(dir).length > MAX_DIRECTORY_BYTES) return NG('OPEN_DIR_FAILED');
-  if (token.rejected) return NG('REJECTED');
-  return waitStep(
+  return waitingStep(
     token,
-    stream,
     FILE_STEP_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (checkNusResponse(frame, 'OPEN_DIRECTORY')) fire(OK());
     },
@@ -185,11 +153,10 @@ export async function openFile<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result<number>> {
   if (utf8.encode(name).length > MAX_FILE_NAME_BYTES) return NG('OPEN_FILE_FAILED');
-  if (token.rejected) return NG('REJECTED');
-  return waitStep<number>(
+  return waitingStep<number>(
     token,
-    stream,
     FILE_STEP_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (checkNusResponse(frame, 'OPEN_FILE')) fire(OK(size === undefined ? frameValue(frame) : size));
     },
@@ -230,11 +197,10 @@ export function closeFile<D extends FileDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result> {
-  if (token.rejected) return Promise.resolve(NG('REJECTED'));
-  return waitStep(
+  return waitingStep(
     token,
-    stream,
     FILE_STEP_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (checkNusResponse(frame, 'CLOSE_FILE')) fire(OK());
     },
@@ -253,11 +219,10 @@ export async function writeFileSection<D extends FileDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result<Uint8Array>> {
-  if (token.rejected) return NG('REJECTED');
-  return waitStep<Uint8Array>(
+  return waitingStep<Uint8Array>(
     token,
-    stream,
     WRITE_SECTOR_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
     },
@@ -291,10 +256,10 @@ export async function readFileSection<D extends FileDevice>(
   if (token.rejected) return NG('REJECTED');
   const collected = new Uint8Array(256 * PACKET_DATA_SIZE);
   let reach = 0;
-  return waitStep<Uint8Array>(
+  return waitingStep<Uint8Array>(
     token,
-    stream,
     FILE_STEP_TIMEOUT_MS,
+    stream,
     (frame, fire) => {
       if (toCommand(frame) === BLE_NUS_TRANSFER_DATA) {
         const at = (frame[2] ?? 0) * PACKET_DATA_SIZE;

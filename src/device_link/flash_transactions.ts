@@ -31,6 +31,7 @@ import {
 } from './frames.ts';
 import { closeFile, setSyncMode, type FileLink } from './file_protocol.ts';
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
+import { waitingStep } from './waiting_step.ts';
 import type { DeviceTarget } from './transport.ts';
 
 export const WRITE_REQUEST_TIMEOUT_MS = 10000;
@@ -75,41 +76,6 @@ export interface FlashLink<D extends FlashDevice = FlashDevice> extends FileLink
 
 const REJECTED = 'REJECTED';
 const isRejected = (r: Result): boolean => r.result === REJECTED;
-
-/**
- * One waiting step: a registration with the token, a timer, and a listener on the stream when
- * the step hears the device. Whichever of answer, timer, write failure or cancel comes first
- * settles it; the others do nothing.
- */
-function waitingStep<T>(
-  token: Rejector,
-  ms: number,
-  stream: NotifyStream | null,
-  onItem: (item: Uint8Array, fire: (r: Result<T>) => void) => void,
-  send: (fire: (r: Result<T>) => void, settled: () => boolean) => Promise<void>,
-): Promise<Result<T>> {
-  // A cancel confirmed before this step began fires no registration of it: read the flag.
-  if (token.rejected) return Promise.resolve(NG(REJECTED));
-  return new Promise((resolve) => {
-    let done = false;
-    let detach = (): void => undefined;
-    const timer = new Timeout(ms, () => void registration.fire(NG('TIMEOUT')));
-    const registration = token.regist((value) => {
-      done = true;
-      timer.clear();
-      detach();
-      resolve((value ?? NG(REJECTED)) as Result<T>);
-    });
-    const fire = (r: Result<T>): void => void registration.fire(r);
-    if (stream) {
-      detach = stream.listen((item) => {
-        if (item === false) fire(NG('SUBSCRIBE_FAILED'));
-        else onItem(item, fire);
-      });
-    }
-    void send(fire, () => done);
-  });
-}
 
 /** The link's pause; a cancel ends it at once with REJECTED. */
 export function sleep(ms: number, token?: Rejector): Promise<Result> {
