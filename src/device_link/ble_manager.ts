@@ -31,7 +31,8 @@ export const DFU_NAME = 'DfuTarg';
 /** Line name of a connected peripheral whose name matches no device line. */
 export const NO_NAME = 'No Name';
 
-export const CentralMode = { Ready: 0, Reading: 1, Writing: 2, Command: 3, FileControl: 4 } as const;
+/** Modes of `CentralMode`; the one table is the transactions' own, which set Command. */
+export const CentralMode = flashTx.CENTRAL_MODE;
 export type CentralModeValue = (typeof CentralMode)[keyof typeof CentralMode];
 
 export const BLE_EVENTS = [
