@@ -47,9 +47,10 @@ export interface FileFault {
    * dropLink: carried out, then the link drops instead of the answer (and connections are
    * refused for `refuseMs`); losePacket: read sector, packet `packet` is not sent, its bytes
    * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
-   * sector is incomplete and answered "not written".
+   * sector is incomplete and answered "not written"; corruptPacket: packet `packet` has a data
+   * byte flipped (read sector: after the sum is taken; write sector: as it is received).
    */
-  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket';
+  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket' | 'corruptPacket';
   /** Occurrences of the step that pass untouched before the fault hits. */
   after?: number;
   /** Occurrences the fault hits; 1 by default, Infinity for all. */
@@ -403,6 +404,7 @@ export class DeviceFileSystem {
       const p = fault?.action === 'losePacket' && k === (fault.packet ?? 0) ? undefined : packets[k];
       if (p) data.set(p, k * PACKET_DATA);
       else complete = false;
+      if (p && fault?.action === 'corruptPacket' && k === (fault.packet ?? 0)) data[k * PACKET_DATA] ^= 0x01;
     }
     const sector = data.subarray(0, Math.min(size, SECTOR_SIZE));
     const open = this.open;
@@ -439,7 +441,9 @@ export class DeviceFileSystem {
       const data = file.subarray(start, Math.min(start + count, file.length));
       total += sum(data);
       if (fault?.action === 'losePacket' && k === (fault.packet ?? 0)) continue;
-      frames.push(frame(FileCode.TRANSFER_DATA, k & 0xff, count, data));
+      const packet = frame(FileCode.TRANSFER_DATA, k & 0xff, count, data);
+      if (fault?.action === 'corruptPacket' && k === (fault.packet ?? 0)) packet[4] ^= 0x01;
+      frames.push(packet);
     }
     const checksum = fault?.action === 'badValue' ? (fault.value ?? total + 1) : total;
     frames.push(response(ResponseKind.READ_SECTOR, checksum));

@@ -267,6 +267,26 @@ describe('reading files', () => {
     expect(s.connects()).toBe(2);
   });
 
+  it.each([
+    ['written', 'writeSector' as const, 'write 512+512'],
+    ['read', 'readSector' as const, 'read 512+512'],
+  ])('a corrupted packet of a sector %s sends that sector again after the resumption, without a new open', async (_what, step, again) => {
+    const s = setup();
+    const data = bytes(1100, 5);
+    s.files.setFaults([{ step, action: 'corruptPacket', after: 1, packet: 7 }]);
+    if (step === 'writeSector') {
+      expect(await settled(s.ble.writeFile(s.zem, 'save\\zemC.fvz', data, new Rejector()))).toEqual(OK());
+      expect(s.files.readFile('save\\zemC.fvz')).toEqual(data);
+    } else {
+      s.files.writeFile('save\\zemC.fvz', data);
+      expect(await settled(s.ble.readFile(s.zem, 'save\\zemC.fvz', 'full', new Rejector()))).toEqual(OK({ filesize: 1100, buffer: data }));
+    }
+    const steps = s.steps().filter((x) => x !== 'packets');
+    expect(steps.filter((x) => x === again)).toHaveLength(2);
+    expect(steps.filter((x) => x.startsWith('open'))).toHaveLength(1);
+    expect(s.connects()).toBe(2);
+  });
+
   it('places each sector at 512 i with the bytes asked for, also when a zero packet goes missing', async () => {
     const s = setup();
     const data = bytes(1024, 5);
@@ -290,7 +310,7 @@ describe('property: what settles OK is exactly what the file holds', () => {
   // A device that reports a wrong size at the open is not something the app can notice.
   const fault: fc.Arbitrary<FileFault> = fc.record({
     step: fc.constantFrom('syncStart' as const, 'openDir' as const, 'openFile' as const, 'writeSector' as const, 'readSector' as const, 'closeFile' as const),
-    action: fc.constantFrom('noAnswer' as const, 'delay' as const, 'badValue' as const, 'dropLink' as const, 'losePacket' as const),
+    action: fc.constantFrom('noAnswer' as const, 'delay' as const, 'badValue' as const, 'dropLink' as const, 'losePacket' as const, 'corruptPacket' as const),
     after: fc.integer({ min: 0, max: 3 }),
     times: fc.integer({ min: 1, max: 2 }),
     delayMs: fc.integer({ min: 0, max: 65_000 }),
