@@ -48,9 +48,10 @@ export interface FileFault {
    * refused for `refuseMs`); losePacket: read sector, packet `packet` is not sent, its bytes
    * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
    * sector is incomplete and answered "not written"; corruptPacket: packet `packet` has a data
-   * byte flipped (read sector: after the sum is taken; write sector: as it is received).
+   * byte flipped (read sector: after the sum is taken; write sector: as it is received);
+   * shortPacket: read sector, packet `packet` is sent 19 bytes long.
    */
-  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket' | 'corruptPacket';
+  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket' | 'corruptPacket' | 'shortPacket';
   /** Occurrences of the step that pass untouched before the fault hits. */
   after?: number;
   /** Occurrences the fault hits; 1 by default, Infinity for all. */
@@ -443,7 +444,7 @@ export class DeviceFileSystem {
       if (fault?.action === 'losePacket' && k === (fault.packet ?? 0)) continue;
       const packet = frame(FileCode.TRANSFER_DATA, k & 0xff, count, data);
       if (fault?.action === 'corruptPacket' && k === (fault.packet ?? 0)) packet[4] ^= 0x01;
-      frames.push(packet);
+      frames.push(fault?.action === 'shortPacket' && k === (fault.packet ?? 0) ? packet.slice(0, 19) : packet);
     }
     const checksum = fault?.action === 'badValue' ? (fault.value ?? total + 1) : total;
     frames.push(response(ResponseKind.READ_SECTOR, checksum));

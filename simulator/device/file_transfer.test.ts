@@ -268,12 +268,15 @@ describe('reading files', () => {
   });
 
   it.each([
-    ['written', 'writeSector' as const, 'write 512+512'],
-    ['read', 'readSector' as const, 'read 512+512'],
-  ])('a corrupted packet of a sector %s sends that sector again after the resumption, without a new open', async (_what, step, again) => {
+    ['a corrupted packet of a sector written', 'writeSector' as const, 'corruptPacket' as const, 'write 512+512'],
+    ['a corrupted packet of a sector read', 'readSector' as const, 'corruptPacket' as const, 'read 512+512'],
+    ['a packet shorter than a frame, whatever the sum', 'readSector' as const, 'shortPacket' as const, 'read 512+512'],
+  ])('%s: the sector goes again after the resumption, without a new open', async (_what, step, action, again) => {
     const s = setup();
     const data = bytes(1100, 5);
-    s.files.setFaults([{ step, action: 'corruptPacket', after: 1, packet: 7 }]);
+    // The byte a cut packet loses is 0, so only the length gives the cut packet away.
+    data[512 + 7 * 16 + 15] = 0;
+    s.files.setFaults([{ step, action, after: 1, packet: 7 }]);
     if (step === 'writeSector') {
       expect(await settled(s.ble.writeFile(s.zem, 'save\\zemC.fvz', data, new Rejector()))).toEqual(OK());
       expect(s.files.readFile('save\\zemC.fvz')).toEqual(data);
@@ -310,7 +313,7 @@ describe('property: what settles OK is exactly what the file holds', () => {
   // A device that reports a wrong size at the open is not something the app can notice.
   const fault: fc.Arbitrary<FileFault> = fc.record({
     step: fc.constantFrom('syncStart' as const, 'openDir' as const, 'openFile' as const, 'writeSector' as const, 'readSector' as const, 'closeFile' as const),
-    action: fc.constantFrom('noAnswer' as const, 'delay' as const, 'badValue' as const, 'dropLink' as const, 'losePacket' as const, 'corruptPacket' as const),
+    action: fc.constantFrom('noAnswer' as const, 'delay' as const, 'badValue' as const, 'dropLink' as const, 'losePacket' as const, 'corruptPacket' as const, 'shortPacket' as const),
     after: fc.integer({ min: 0, max: 3 }),
     times: fc.integer({ min: 1, max: 2 }),
     delayMs: fc.integer({ min: 0, max: 65_000 }),

@@ -23,6 +23,7 @@ import {
   toCommand,
 } from './frames.ts';
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
+import { PacketCollector } from './packet_collector.ts';
 import { waitingStep } from './waiting_step.ts';
 
 /** Packets of one sector. */
@@ -254,22 +255,16 @@ export async function readFileSection<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result<Uint8Array>> {
   if (token.rejected) return NG('REJECTED');
-  const collected = new Uint8Array(256 * PACKET_DATA_SIZE);
-  let reach = 0;
+  const packets = new PacketCollector();
   return waitingStep<Uint8Array>(
     token,
     FILE_STEP_TIMEOUT_MS,
     stream,
     (frame, fire) => {
       if (toCommand(frame) === BLE_NUS_TRANSFER_DATA) {
-        const at = (frame[2] ?? 0) * PACKET_DATA_SIZE;
-        const data = new Uint8Array(PACKET_DATA_SIZE);
-        data.set(frame.subarray(4, 20));
-        collected.set(data, at);
-        reach = Math.max(reach, at + PACKET_DATA_SIZE);
+        packets.add(frame);
       } else if (checkNusResponse(frame, 'READ_SECTOR')) {
-        const bytes = collected.slice(0, reach);
-        fire(frameValue(frame) === arraySum(bytes) ? OK(bytes) : NG('CHECKSUM'));
+        fire(packets.matches(frameValue(frame)) ? OK(packets.bytes) : NG('CHECKSUM'));
       }
     },
     async (fire) => {

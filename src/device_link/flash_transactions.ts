@@ -13,12 +13,10 @@ import {
   BLE_NUS_SET_DATA_R,
   BLE_NUS_SET_DATA_S,
   BLE_REBOOT_COMMAND,
-  FRAME_SIZE,
   MAX_TRAFFIC_SIZE,
   PACKET_DATA_SIZE,
   SECTOR_FRAME_LENGTH,
   WRITE_REQUEST_DELAY_MS,
-  UBuffer,
   arraySum,
   frameValue,
   makeBareFrame,
@@ -31,6 +29,7 @@ import {
 } from './frames.ts';
 import { closeFile, setSyncMode, type FileLink } from './file_protocol.ts';
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
+import { PacketCollector } from './packet_collector.ts';
 import { waitingStep } from './waiting_step.ts';
 import type { DeviceTarget } from './transport.ts';
 
@@ -178,8 +177,7 @@ export function readSection<D extends FlashDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result<Uint8Array>> {
-  const collected: (number | undefined)[] = [];
-  let short = false;
+  const packets = new PacketCollector();
   return waitingStep<Uint8Array>(
     token,
     READ_SECTION_TIMEOUT_MS,
@@ -187,12 +185,9 @@ export function readSection<D extends FlashDevice>(
     (item, fire) => {
       const code = toCommand(item);
       if (code === BLE_NUS_SAVE_BUF) {
-        if (item.length < FRAME_SIZE) short = true;
-        const at = (item[2] ?? 0) * PACKET_DATA_SIZE;
-        for (let k = 0; k < PACKET_DATA_SIZE; k++) collected[at + k] = item[4 + k];
+        packets.add(item);
       } else if (code === BLE_NUS_GET_DATA_R) {
-        const bytes = UBuffer(collected, 0);
-        fire(!short && frameValue(item) === arraySum(bytes) ? OK(bytes) : NG('CHECKSUM'));
+        fire(packets.matches(frameValue(item)) ? OK(packets.bytes) : NG('CHECKSUM'));
       }
     },
     async (fire) => {
