@@ -147,10 +147,14 @@ describe('flash read', () => {
 
   it('a notification shorter than a frame fails the sum test and is asked again', async () => {
     const { link, engine, device } = rig();
+    // The byte the cut packet loses is 0, so only its length gives it away.
+    const data = bytes(32);
+    data[31] = 0;
+    engine.flash.program(0x00700000, data);
     engine.setFaults([{ step: 'read', action: 'shortPacket', packet: 1 }]);
-    const result = await settled(link.read(device, 0x000f0000, 32, new Rejector()));
+    const result = await settled(link.read(device, 0x00700000, 32, new Rejector()));
     expect(requests(engine, 1203)).toHaveLength(2);
-    expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
+    expect(result).toEqual(OK(data));
   });
 
   it('multiRead gives one buffer per order, in order, with running progress', async () => {
