@@ -235,6 +235,17 @@ describe('cancel between steps', () => {
     expect(requests(engine, request)).toHaveLength(1);
   });
 
+  it.each([
+    ['a flash read', 'zem-vqd', (l: BleManager, d: DeviceSnapshot, t: Rejector): Promise<Result<unknown>> => l.read(d, 0x000f0000, 32, t)],
+    ['a file read', 'talvex-zmk', (l: BleManager, d: DeviceSnapshot, t: Rejector): Promise<Result<unknown>> => l.readFile(d, 'save\\zemC.fvz', 'full', t)],
+  ])('%s on a token cancelled before it began settles REJECTED without connecting', async (_n, persona, run) => {
+    const { central, link, device } = rig('ios', persona);
+    const token = new Rejector();
+    token.reject();
+    expect(await settled(run(link, device, token))).toEqual(NG('REJECTED'));
+    expect(central.log.of('call', 'connect')).toHaveLength(0);
+  });
+
   it('a cancel during the end step of a finished read keeps its success', async () => {
     const { link, engine, device } = rig();
     const token = new Rejector();

@@ -380,7 +380,8 @@ async function fileTransaction<I, D extends FileDevice & { readonly address: str
   }
   const stream = new NotifyStream();
   let result: Result<T> | null = null;
-  const connected = await link.connect(snapshot.address, token);
+  // A token cancelled before the transaction began fires nothing of the connection: read the flag.
+  const connected = token.rejected ? NG('REJECTED') : await link.connect(snapshot.address, token);
   if (isRejected(connected)) result = connected;
   else if (isOK(connected)) {
     // Other failures of the link are left to the work's first step and the resume loop.

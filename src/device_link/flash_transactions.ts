@@ -292,7 +292,8 @@ export async function transaction<D extends FlashDevice, T>(
   const snap = link.need(device);
   if (!snap) return NG('NO_DEVICE');
   const stream = new NotifyStream();
-  const connected = await link.connect(snap.address, token);
+  // A token cancelled before the transaction began fires nothing of the connection: read the flag.
+  const connected = token.rejected ? NG(REJECTED) : await link.connect(snap.address, token);
   if (isRejected(connected)) return bleEnd(link, connected as Result<T>, snap, stream, token);
   if (isOK(connected)) {
     const subscribed = await link.subscribe(snap, token, (item) => stream.push(item));
