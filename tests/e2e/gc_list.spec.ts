@@ -211,6 +211,23 @@ test.describe('course search', () => {
     });
   });
 
+  test.describe('location with only a coarse position', () => {
+    test.use({ geolocation: { latitude: 35.6812, longitude: 139.7671, accuracy: 6000 }, permissions: ['geolocation'] });
+
+    test('keeps waiting without a request, and fails and goes back when 30 s have passed', async ({ page, emulator }) => {
+      await page.clock.install();
+      await open(page, 'Search by current location');
+      await expect(top(page)).toContainText('Acquiring current location');
+      await page.clock.fastForward(29_000);
+      await expect(top(page)).toContainText('Acquiring current location');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await page.clock.fastForward(1_500);
+      await expect(page.getByRole('alertdialog')).toContainText('Failed to acquire GPS satellite');
+      await expect(page.locator('#GcList')).toHaveCount(0);
+      expect(await listCalls(emulator)).toEqual([]);
+    });
+  });
+
   test('location: without a position the search fails and goes back at once', async ({ page, emulator }) => {
     await open(page, 'Search by current location');
     await expect(page.getByRole('alertdialog')).toContainText('Failed to acquire GPS satellite');
