@@ -52,6 +52,13 @@ test.describe('course search', () => {
     await expect.poll(async () => (await listCalls(emulator)).at(-1), { timeout: 10_000 }).toEqual({ type: 'keyword', keyword: '' });
   });
 
+  test('keyword: "&", "#" and "+" reach the service as typed', async ({ page, emulator }) => {
+    await open(page, 'Search by keyword');
+    await field(page).fill('& Lakes #2 +');
+    await expect(rows(page)).toHaveText(['Hills & Lakes #2 + Annex']);
+    expect(await listCalls(emulator)).toEqual([{ type: 'keyword', keyword: '& Lakes #2 +' }]);
+  });
+
   test('keyword: names are markup without script, and a failed request leaves the list', async ({ page, emulator }) => {
     await emulator.script('get_gclist', {
       match: { keyword: 'x' },
