@@ -5,6 +5,7 @@
 
 import { CLUB_SET_ADDRESS, CLUB_SET_SIZE, Flash, TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
 import { VirtualPeripheral, type DeviceContext, type DeviceEngine, type WriteOutcome } from './peripheral.ts';
+import { FRAME, PACKET_DATA, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
 
 export const Code = {
   GET_DATA_S: 1203,
@@ -19,9 +20,7 @@ export const Code = {
   INFO_ACK: 9103,
 } as const;
 
-const FRAME = 20;
 const DAMAGING = new Set<FlashFault['action']>(['wrongChecksum', 'losePacket', 'corruptPacket', 'shortPacket']);
-const PACKET_DATA = 16;
 const MAX_REQUEST = 1024;
 
 /** Device work, from the simulator's link models. */
@@ -140,31 +139,6 @@ interface PendingWrite {
   faults: FlashFault[];
   lost: Set<number>;
   done: boolean;
-}
-
-function u32(b: Uint8Array, at: number): number {
-  return ((b[at] ?? 0) * 0x1000000 + ((b[at + 1] ?? 0) << 16) + ((b[at + 2] ?? 0) << 8) + (b[at + 3] ?? 0)) >>> 0;
-}
-
-function sum(b: ArrayLike<number>): number {
-  let s = 0;
-  for (let i = 0; i < b.length; i++) s += b[i]!;
-  return s;
-}
-
-function frame(code: number, b2: number, b3: number, payload?: ArrayLike<number>): Uint8Array {
-  const f = new Uint8Array(FRAME);
-  f[0] = (code >> 8) & 0xff;
-  f[1] = code & 0xff;
-  f[2] = b2 & 0xff;
-  f[3] = b3 & 0xff;
-  if (payload) f.set(Array.from(payload).slice(0, PACKET_DATA), 4);
-  return f;
-}
-
-function valueFrame(code: number, value: number): Uint8Array {
-  const v = value >>> 0;
-  return frame(code, 0, 4, [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
 }
 
 function le(value: number, bytes: number): number[] {

@@ -2,6 +2,8 @@
 // Frames are parsed here on their own, not with the app's frame builders, so that a fault in the
 // app's encoding shows up as a device that disagrees.
 
+import { PACKET_DATA, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
+
 /** Frame codes the file system serves. */
 export const FileCode = {
   SYNC_START: 1010,
@@ -28,7 +30,6 @@ const SERVED = new Set<number>(Object.values(FileCode).filter((c) => c !== FileC
 
 export const SECTOR_SIZE = 512;
 export const SECTOR_PACKETS = 32;
-const PACKET_DATA = 16;
 const DIR_NAME_BYTES = 16;
 const FILE_NAME_BYTES = 12;
 
@@ -100,29 +101,9 @@ export interface FileSystemState {
   open: OpenFile | null;
 }
 
-function u32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] ?? 0) * 0x1000000 + ((bytes[at + 1] ?? 0) << 16) + ((bytes[at + 2] ?? 0) << 8) + (bytes[at + 3] ?? 0)) >>> 0;
-}
-
-function sum(bytes: Uint8Array): number {
-  let s = 0;
-  for (const b of bytes) s += b;
-  return s;
-}
-
-function frame(code: number, b2: number, b3: number, payload?: Uint8Array): Uint8Array {
-  const f = new Uint8Array(20);
-  f[0] = code >> 8;
-  f[1] = code & 0xff;
-  f[2] = b2;
-  f[3] = b3;
-  if (payload) f.set(payload.subarray(0, 16), 4);
-  return f;
-}
-
+/** A file response of the given kind. */
 function response(kind: number, value: number): Uint8Array {
-  const v = value >>> 0;
-  return frame(FileCode.RESPONSE, kind, 4, new Uint8Array([v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]));
+  return valueFrame(FileCode.RESPONSE, value, kind);
 }
 
 const decoder = new TextDecoder();
