@@ -9,6 +9,7 @@ import {
   BLE_NUS_RESPONSE_STATUS,
   BLE_NUS_TRANSFER_DATA,
   BLE_NUS_WRITE_SECTOR,
+  FRAME_SIZE,
   FS_SECTOR_SIZE,
   PACKET_DATA_SIZE,
   READ_SECTOR_FRAME_LENGTH,
@@ -229,9 +230,9 @@ export async function writeFileSection<D extends FileDevice>(
     },
     async (fire, settled) => {
       // The device wants all 32 packets, also for a short last sector.
-      const run = new Uint8Array(SECTOR_PACKETS * 20);
+      const run = new Uint8Array(SECTOR_PACKETS * FRAME_SIZE);
       for (let k = 0; k < SECTOR_PACKETS; k++) {
-        run.set(makeTransferBuffer(BLE_NUS_TRANSFER_DATA, k, sector.subarray(k * PACKET_DATA_SIZE, (k + 1) * PACKET_DATA_SIZE)), k * 20);
+        run.set(makeTransferBuffer(BLE_NUS_TRANSFER_DATA, k, sector.subarray(k * PACKET_DATA_SIZE, (k + 1) * PACKET_DATA_SIZE)), k * FRAME_SIZE);
       }
       await link.bleWriteQ(device, run);
       // A step that already settled sends no more, so nothing stray reaches a resumed link.
