@@ -6,6 +6,7 @@ import * as flash from '../../src/device_link/flash_transactions.ts';
 import { CENTRAL_MODE, type ProgressCallback } from '../../src/device_link/flash_transactions.ts';
 import { bleWrite, subscribe, unsubscribe } from '../../src/device_link/transport.ts';
 import type { NotifyItem } from '../../src/device_link/notify_stream.ts';
+import type { BleCentral, NotifyHandlers } from '../../src/platform/ble_central.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import type { BleManager } from '../../src/device_link/ble_manager.ts';
 import type { SimulatedCentral } from './central.ts';
@@ -378,6 +379,28 @@ describe('request faults', () => {
 });
 
 describe('transport', () => {
+  it('unsubscribe: unanswered gives TIMEOUT after 10 s, and a subscribe waits it out and goes on', async () => {
+    const calls: string[] = [];
+    const ble = {
+      unsubscribe: () => {
+        calls.push('unsubscribe');
+        return new Promise<void>(() => undefined);
+      },
+      subscribe: (_a: string, _s: string, _c: string, h: NotifyHandlers) => {
+        calls.push('subscribe');
+        setTimeout(() => h.onSubscribed(), 5);
+      },
+    } as unknown as BleCentral;
+    const host = { ble, isAndroid: false };
+    const target = { address: 'A', ServiceUuid: 'S', characteristics: { write: 'w', notify: 'n' } };
+    const started = Date.now();
+    expect(await settled(unsubscribe(host, target, new Rejector()))).toEqual(NG('TIMEOUT'));
+    expect(Date.now() - started).toBe(10_000);
+    expect(await settled(subscribe(host, target, new Rejector(), () => undefined))).toEqual(OK());
+    expect(Date.now() - started).toBeGreaterThanOrEqual(20_000);
+    expect(calls).toEqual(['unsubscribe', 'unsubscribe', 'subscribe']);
+  });
+
   it('subscribe: unconfirmed gives TIMEOUT after 30 s, an error gives false to the handler and SUBSCRIBE_FAILED', async () => {
     const { link, device, peripheral, central } = rig();
     await settled(link.connect(device.address, new Rejector()));
