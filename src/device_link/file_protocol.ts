@@ -120,6 +120,29 @@ export async function setSyncMode<D extends FileDevice>(
   );
 }
 
+/** Writes one file command and waits for the device's answer of its kind; `value` reads the answer. */
+function answeredCommand<D extends FileDevice, T>(
+  link: FileLink<D>,
+  device: D,
+  command: Uint8Array,
+  kind: Parameters<typeof checkNusResponse>[1],
+  stream: NotifyStream,
+  token: Rejector,
+  value: (frame: Uint8Array) => T | null,
+): Promise<Result<T>> {
+  return waitingStep<T>(
+    token,
+    FILE_STEP_TIMEOUT_MS,
+    stream,
+    (frame, fire) => {
+      if (checkNusResponse(frame, kind)) fire(OK(value(frame)));
+    },
+    async (fire) => {
+      if (!(await link.bleWrite(device, command))) fire(NG('WRITE_FAILED'));
+    },
+  );
+}
+
 /** Makes a directory current; the answer counts whatever its value. */
 export async function openDir<D extends FileDevice>(
   link: FileLink<D>,
@@ -129,17 +152,7 @@ export async function openDir<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result> {
   if (utf8.encode(dir).length > MAX_DIRECTORY_BYTES) return NG('OPEN_DIR_FAILED');
-  return waitingStep(
-    token,
-    FILE_STEP_TIMEOUT_MS,
-    stream,
-    (frame, fire) => {
-      if (checkNusResponse(frame, 'OPEN_DIRECTORY')) fire(OK());
-    },
-    async (fire) => {
-      if (!(await link.bleWrite(device, makeOpenDirectoryFrame(dir)))) fire(NG('WRITE_FAILED'));
-    },
-  );
+  return answeredCommand(link, device, makeOpenDirectoryFrame(dir), 'OPEN_DIRECTORY', stream, token, () => null);
 }
 
 /**
@@ -155,16 +168,8 @@ export async function openFile<D extends FileDevice>(
   token: Rejector,
 ): Promise<Result<number>> {
   if (utf8.encode(name).length > MAX_FILE_NAME_BYTES) return NG('OPEN_FILE_FAILED');
-  return waitingStep<number>(
-    token,
-    FILE_STEP_TIMEOUT_MS,
-    stream,
-    (frame, fire) => {
-      if (checkNusResponse(frame, 'OPEN_FILE')) fire(OK(size === undefined ? frameValue(frame) : size));
-    },
-    async (fire) => {
-      if (!(await link.bleWrite(device, makeOpenFileFrame(name, size ?? 0)))) fire(NG('WRITE_FAILED'));
-    },
+  return answeredCommand(link, device, makeOpenFileFrame(name, size ?? 0), 'OPEN_FILE', stream, token, (frame) =>
+    size === undefined ? frameValue(frame) : size,
   );
 }
 
@@ -199,17 +204,7 @@ export function closeFile<D extends FileDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result> {
-  return waitingStep(
-    token,
-    FILE_STEP_TIMEOUT_MS,
-    stream,
-    (frame, fire) => {
-      if (checkNusResponse(frame, 'CLOSE_FILE')) fire(OK());
-    },
-    async (fire) => {
-      if (!(await link.bleWrite(device, makeBareFrame(BLE_NUS_CLOSE_FILE)))) fire(NG('WRITE_FAILED'));
-    },
-  );
+  return answeredCommand(link, device, makeBareFrame(BLE_NUS_CLOSE_FILE), 'CLOSE_FILE', stream, token, () => null);
 }
 
 /** Sends one sector as 32 packets in one queued write, then asks the device to store it. */
