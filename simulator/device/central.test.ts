@@ -32,6 +32,25 @@ describe('link scheduler', () => {
     expect(link.placeUp(start)).toBe(start + 3 * interval);
   });
 
+  it('deliveries keep their placement order in each direction even when their timers fire out of order', () => {
+    // A loaded page can fire a later packet's timer first; run the timers backwards.
+    const timers: Array<() => void> = [];
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void) => {
+      timers.push(fn);
+      return 0;
+    }) as unknown as typeof setTimeout);
+    const link = new LinkScheduler(IOS_LINK, 0);
+    const got: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      link.sendUp(() => got.push(`up ${i}`), 0);
+      link.sendDown(() => got.push(`down ${i}`), 0);
+    }
+    spy.mockRestore();
+    for (const fire of timers.reverse()) fire();
+    expect(got.filter((g) => g.startsWith('up'))).toEqual([0, 1, 2, 3, 4, 5].map((i) => `up ${i}`));
+    expect(got.filter((g) => g.startsWith('down'))).toEqual([0, 1, 2, 3, 4, 5].map((i) => `down ${i}`));
+  });
+
   it('a priority change takes one interval on Android and none on iOS or when already high', () => {
     const android = new LinkScheduler(ANDROID_LINK, 0);
     expect(android.requestPriority(true, 10)).toBe(45);

@@ -82,6 +82,8 @@ export class LinkScheduler {
   private upCount = 0;
   private downEvent = -Infinity;
   private downCount = 0;
+  /** Deliveries waiting for their event, in placement order. */
+  private readonly pending = { up: [] as Array<() => void>, down: [] as Array<() => void> };
 
   constructor(readonly model: LinkModel, start: number = now()) {
     this.anchor = start;
@@ -110,6 +112,26 @@ export class LinkScheduler {
   /** Event time at which a notification sent by the device reaches the phone. */
   placeDown(t: number = now()): number {
     return this.place(t, 'down');
+  }
+
+  /**
+   * Places a packet and runs `deliver` when it arrives. Timers alone do not keep order (a page
+   * under load may fire a later-rounded timer first), so each firing runs the oldest waiting
+   * delivery: its event is never later than that of the timer that fired.
+   */
+  sendUp(deliver: () => void, t: number = now()): number {
+    return this.send('up', this.placeUp(t), deliver);
+  }
+
+  sendDown(deliver: () => void, t: number = now()): number {
+    return this.send('down', this.placeDown(t), deliver);
+  }
+
+  private send(dir: 'up' | 'down', time: number, deliver: () => void): number {
+    const queue = this.pending[dir];
+    queue.push(deliver);
+    at(time, () => queue.shift()?.());
+    return time;
   }
 
   /**

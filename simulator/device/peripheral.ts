@@ -347,11 +347,10 @@ export class VirtualPeripheral implements DeviceContext {
       if (bad) return fail(bad);
       const link = this.link;
       const gen = this.generation;
-      const deliverAt = link.placeUp();
       if (!withResponse) {
         at(now() + this.radio.linkModel.writeWithoutResponseCallback, resolve);
       }
-      at(deliverAt, () => {
+      const deliverAt = link.sendUp(() => {
         if (gen !== this.generation) {
           if (withResponse) reject(new Error('link lost'));
           return;
@@ -435,7 +434,7 @@ export class VirtualPeripheral implements DeviceContext {
       return;
     }
     const gen = this.generation;
-    at(this.link.placeDown(), () => {
+    this.link.sendDown(() => {
       if (gen !== this.generation) return;
       const h = this.subscribed ? this.notifyHandlers : null;
       this.radio.log.add({ kind: 'down', op: h ? 'notify' : 'notify-lost', address: this.address, bytes: value });
