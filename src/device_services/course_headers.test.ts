@@ -6,6 +6,7 @@ import {
   FLASH_PACKAGE_HEADER_SIZE,
   bufferToInfo,
   buildCourseFileHeader,
+  declaredEntrySize,
   buildFlashPackageHeader,
   hasCourseHeader,
 } from './course_headers.ts';
@@ -136,6 +137,13 @@ describe('bufferToInfo, legacy slot form', () => {
     const bytes = slot();
     change(bytes);
     expect(bufferToInfo(padded(bytes, 64, 0xff), 'VK0', 2)).toEqual({});
+  });
+
+  it('declares its package 20 bytes longer than its course file', () => {
+    const info = bufferToInfo(padded(slot(), 64), 'VQD');
+    expect(hasCourseHeader(info) && declaredEntrySize(info)).toBe(0x1800 + 20);
+    const file = bufferToInfo(padded(COURSE_HEADER, 32), 'ZMK');
+    expect(hasCourseHeader(file) && declaredEntrySize(file)).toBe(0x1800);
   });
 
   it('gives the empty record for fewer than 43 bytes', () => {
