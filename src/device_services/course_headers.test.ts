@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Define } from '../foundation/define.ts';
 import {
@@ -5,6 +6,7 @@ import {
   FLASH_PACKAGE_HEADER_SIZE,
   bufferToInfo,
   buildCourseFileHeader,
+  declaredEntrySize,
   buildFlashPackageHeader,
   hasCourseHeader,
 } from './course_headers.ts';
@@ -137,7 +139,50 @@ describe('bufferToInfo, legacy slot form', () => {
     expect(bufferToInfo(padded(bytes, 64, 0xff), 'VK0', 2)).toEqual({});
   });
 
+  it('declares its package 20 bytes longer than its course file', () => {
+    const info = bufferToInfo(padded(slot(), 64), 'VQD');
+    expect(hasCourseHeader(info) && declaredEntrySize(info)).toBe(0x1800 + 20);
+    const file = bufferToInfo(padded(COURSE_HEADER, 32), 'ZMK');
+    expect(hasCourseHeader(file) && declaredEntrySize(file)).toBe(0x1800);
+  });
+
   it('gives the empty record for fewer than 43 bytes', () => {
     expect(bufferToInfo(new Uint8Array(slot().slice(0, 42)), 'VQD')).toEqual({});
+  });
+});
+
+describe('bufferToInfo on any bytes', () => {
+  it('never throws, and gives a record with a header or the empty one', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), fc.constantFrom('ZMK', 'VQD'), (bytes, model) => {
+        const info = bufferToInfo(bytes, model);
+        if (hasCourseHeader(info)) expect(info.custom_id).toMatch(/^\d+\/\d+\/\d+$/);
+        else expect(info).toEqual({});
+      }),
+    );
+  });
+
+  it('reads back what the writers wrote', () => {
+    const id = (max: number) => fc.integer({ min: 0, max });
+    fc.assert(
+      fc.property(
+        fc.record({
+          filesize: fc.integer({ min: 0, max: 0xffffffff }),
+          baseSize: id(0xffff),
+          nation_id: id(0xfffe),
+          state_id: id(0xfe),
+          gcid: id(0xfffe),
+          updateDate: fc.integer({ min: 1000000000, max: 9999999999 }),
+        }),
+        fc.integer({ min: 0, max: 0xffffffff }),
+        (header, flashAddr) => {
+          const file = buildCourseFileHeader(header);
+          const slot = new Uint8Array([...buildFlashPackageHeader({ flashAddr, date: '20240615120000' }), ...file]);
+          const custom_id = `${header.nation_id}/${header.state_id}/${header.gcid}`;
+          expect(bufferToInfo(file, 'ZMK')).toEqual({ FV: 'FV', ...header, custom_id });
+          expect(bufferToInfo(slot, 'VQD', 4)).toEqual({ FV: 'FV', FV2: 'FV', flashAddr, date: '20240615120000', ...header, index: 4, custom_id });
+        },
+      ),
+    );
   });
 });

@@ -120,6 +120,14 @@ export function bufferToInfo(bytes: Uint8Array, model: string | null | undefined
   return { ...info, ...placed, custom_id: toCustomId(info) } as CourseFileInfo | FlashPackageInfo;
 }
 
+/**
+ * The length a package entry must have to agree with its header: the course file's `filesize`,
+ * plus the package prefix for a legacy package.
+ */
+export function declaredEntrySize(info: CourseFileInfo | FlashPackageInfo): number {
+  return info.filesize + (info.FV2 === undefined ? 0 : FLASH_PACKAGE_HEADER_SIZE);
+}
+
 /** What a course file header is written from; a missing identifier part is written as "none". */
 export interface CourseFileHeaderInput {
   filesize: number;

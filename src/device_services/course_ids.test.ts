@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Define } from '../foundation/define.ts';
 import { apartCustomId, padding, toCustomId, toFdata, toFdataId, toFilenameFromCustomId } from './course_ids.ts';
@@ -92,5 +93,30 @@ describe('fdata', () => {
 
   it('reads a non-numeric part as 0 and keeps the identifier', () => {
     expect(toFdata(['392/x/1234'], 'ZMK')).toBe('018800' + '04D2');
+  });
+});
+
+describe('fdata groups', () => {
+  const part = fc.oneof(fc.integer({ min: -2, max: 70000 }), fc.constantFrom('', 'x', '1.5', '1e3', ' 7', '-0', '0xff'));
+  const id = fc.oneof(
+    fc.tuple(part, part, part).map((p) => p.join('/')),
+    fc.string(),
+    fc.constant(undefined),
+  );
+
+  it('always have 10 hex digits each, and a fitting identifier keeps its place', () => {
+    fc.assert(
+      fc.property(fc.array(id, { maxLength: 20 }), fc.constantFrom('ZMK', 'VQD'), (ids, model) => {
+        const fdata = toFdata(ids, model);
+        const groups = model === 'ZMK' ? ids.length : 15;
+        expect(fdata).toMatch(new RegExp(`^[0-9A-F]{${groups * 10}}$`));
+        ids.slice(0, groups).forEach((customId, i) => {
+          const [n, s, c] = apartCustomId(customId);
+          const fitsField = [n, s, c].every((v) => Number.isInteger(v) && v >= 0) && n <= 0xfffe && s <= 0xfe && c <= 0xfffe;
+          const expected = fitsField ? toFdataId(n, 2) + toFdataId(s, 1) + toFdataId(c, 2) : EMPTY_GROUP;
+          expect(fdata.slice(i * 10, i * 10 + 10)).toBe(expected);
+        });
+      }),
+    );
   });
 });

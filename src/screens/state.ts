@@ -3,13 +3,9 @@ import { Define } from '../foundation/define.ts';
 import { Local } from '../foundation/local.ts';
 import type { FwReleaseProduct } from './app_info_tables.ts';
 import { isRecord } from '../foundation/is_record.ts';
+import type { ClubSlot } from '../device_services/flash_records.ts';
 
-/** One club slot of the stored club set. */
-export interface ClubSlot {
-  dist: number;
-  name?: string;
-  unit: 'y' | 'm';
-}
+export type { ClubSlot };
 
 /** The release notes already seen: line name -> firmware version -> true. */
 export interface AppNotificationRecord {
