@@ -5,15 +5,7 @@
 import type { Rejector } from '../foundation/rejector.ts';
 import { AUTHENTICATION_REPLY, server, type ServiceArgs } from '../foundation/server.ts';
 import { apartCustomId } from './course_ids.ts';
-
-export interface PinData {
-  nation_id: number;
-  state_id: number;
-  gcid: number;
-  cnum: number;
-  date: string;
-  course?: Record<string, Record<string, { lr: number; lat: number; lon: number }>>;
-}
+import type { PinData } from './flash_records.ts';
 
 /** One service call that a cancel aborts; the reply, or false on failure and cancel. */
 function cancellableCall(proc: string, args: ServiceArgs, token: Rejector): Promise<{ reply: unknown } | false> {

@@ -6,8 +6,9 @@ import type { Rejector } from '../foundation/rejector.ts';
 import { serverBytes } from '../foundation/server_bytes.ts';
 import { platform } from '../platform/current.ts';
 import type { ZipArchive, ZipLimits } from '../platform/zip.ts';
-import { bufferToInfo, FLASH_PACKAGE_HEADER_SIZE, hasCourseHeader } from './course_headers.ts';
+import { bufferToInfo, declaredEntrySize, hasCourseHeader } from './course_headers.ts';
 import { LEGACY_FDATA_GROUPS, toFdata, toFilenameFromCustomId } from './course_ids.ts';
+import { getLegacyFavoriteSize } from './flash_records.ts';
 import { isFsModel } from './product_profiles.ts';
 
 /** The first bytes of every package; the archive starts at PACKAGE_ARCHIVE_OFFSET. */
@@ -70,7 +71,7 @@ async function readEntry(archive: ZipArchive, name: string): Promise<Uint8Array 
 
 /** The largest course entry a model takes: a legacy package must fit its flash slot. */
 function courseEntryCap(model: string): number {
-  return isFsModel(model) ? Settings.courseFileMaxBytes : legacySlotBytes(model);
+  return isFsModel(model) ? Settings.courseFileMaxBytes : getLegacyFavoriteSize(model).SectorSize;
 }
 
 /**
@@ -79,8 +80,7 @@ function courseEntryCap(model: string): number {
  */
 export function courseEntryAgrees(bytes: Uint8Array, model: string): boolean {
   const info = bufferToInfo(bytes, model);
-  if (!hasCourseHeader(info)) return false;
-  return bytes.length === info.filesize + (isFsModel(model) ? 0 : FLASH_PACKAGE_HEADER_SIZE);
+  return hasCourseHeader(info) && bytes.length === declaredEntrySize(info);
 }
 
 /**
@@ -124,8 +124,4 @@ export async function getGcIndexData(model: string, token: Rejector): Promise<Ui
 /** Opens a firmware package's archive within the firmware cap; false when it cannot be read or passes it. */
 export function openFirmwareArchive(bytes: Uint8Array): Promise<ZipArchive | false> {
   return openWithin(bytes, { maxTotalBytes: Settings.firmwareMaxBytes });
-}
-
-function legacySlotBytes(model: string): number {
-  return model === 'VK0' ? 0x20000 : 0x10000;
 }
