@@ -1,20 +1,12 @@
 // The three queries of the device work against the emulator over loopback, with the replies the
 // service must not be trusted with.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { getIsTodayPins, getLatestVersion, mkTodayPin } from '../../src/device_services/device_queries.ts';
-import { startLoopback, type Loopback } from './loopback.ts';
+import { useLoopback } from './loopback.ts';
 import type { ScriptedReply } from './control_client.ts';
 
-let lo: Loopback;
-beforeAll(async () => {
-  lo = await startLoopback();
-});
-afterAll(() => lo.close());
-beforeEach(async () => {
-  await lo.emulator.reset();
-  lo.install();
-});
+const loopback = useLoopback();
 
 const token = () => new Rejector();
 const text = (value: string): ScriptedReply => ({ kind: 'text', value });
@@ -22,9 +14,9 @@ const text = (value: string): ScriptedReply => ({ kind: 'text', value });
 describe('latest firmware version', () => {
   it('gives the model\'s version, as a test raises it', async () => {
     expect(await getLatestVersion('ZMK', token())).toBe('01.05');
-    await lo.emulator.firmwareVersion('ZMK', '01.09');
+    await loopback().emulator.firmwareVersion('ZMK', '01.09');
     expect(await getLatestVersion('ZMK', token())).toBe('01.09');
-    const [call] = await lo.emulator.received('get_fw_latest_version');
+    const [call] = await loopback().emulator.received('get_fw_latest_version');
     expect(call.call?.args).toEqual({ mdl: 'ZMK' });
   });
 
@@ -37,7 +29,7 @@ describe('latest firmware version', () => {
     ['a reply that is not text is a failure', { kind: 'json', value: { version: '01.06' } }, false],
     ['an error status is a failure', { kind: 'status', status: 500 }, false],
   ] as [string, ScriptedReply, string | undefined | false][])('%s', async (_name, reply, expected) => {
-    await lo.emulator.script('get_fw_latest_version', { reply });
+    await loopback().emulator.script('get_fw_latest_version', { reply });
     expect(await getLatestVersion('ZMK', token())).toBe(expected);
   });
 });
@@ -46,25 +38,25 @@ describe('pin placements of the day', () => {
   it('marks the asked courses that have pin placements today, in the order asked', async () => {
     const ids = ['392/11/330', '392/13/1234', '9/9/9', '392/12/205'];
     expect(await getIsTodayPins(ids, token())).toEqual([false, true, false, true]);
-    expect((await lo.emulator.received('get_is_today_pins'))[0].call?.args).toEqual({ customIds: ids });
+    expect((await loopback().emulator.received('get_is_today_pins'))[0].call?.args).toEqual({ customIds: ids });
   });
 
   it.each([
     ['text', { kind: 'auth' }],
     ['a record', { kind: 'json', value: { 0: true } }],
   ] as [string, ScriptedReply][])('a reply that is %s is no list', async (_name, reply) => {
-    await lo.emulator.script('get_is_today_pins', { reply });
+    await loopback().emulator.script('get_is_today_pins', { reply });
     expect(await getIsTodayPins(['392/13/1234'], token())).toBe(false);
   });
 
   it('gives the pin record of a course that has one, and false for one that has none', async () => {
-    await fetch(`${lo.base}/__emulator/today`, { method: 'POST', body: JSON.stringify({ date: '2026-12-05' }) });
+    await fetch(`${loopback().base}/__emulator/today`, { method: 'POST', body: JSON.stringify({ date: '2026-12-05' }) });
     const pins = await mkTodayPin('392/14/412', token());
     if (!pins) throw new Error('no pins');
     expect(pins).toMatchObject({ nation_id: 392, state_id: 14, gcid: 412, cnum: 2, date: '20261205' });
     expect(Object.keys(pins.course ?? {})).toEqual(['1', '2']);
     expect(Object.keys(pins.course?.['2'] ?? {})).toEqual(['1', '2', '3', '6', '7', '8', '9']);
-    expect((await lo.emulator.received('mkTodayPin'))[0].call?.args).toEqual({ nation_id: 392, state_id: 14, gcid: 412 });
+    expect((await loopback().emulator.received('mkTodayPin'))[0].call?.args).toEqual({ nation_id: 392, state_id: 14, gcid: 412 });
     expect(await mkTodayPin('392/11/330', token())).toBe(false);
   });
 
@@ -75,12 +67,12 @@ describe('pin placements of the day', () => {
     ['no course count', { ...good, cnum: undefined }],
     ['identifiers as text', { ...good, nation_id: '392' }],
   ])('a record of %s is refused', async (_name, value) => {
-    await lo.emulator.script('mkTodayPin', { reply: { kind: 'json', value } });
+    await loopback().emulator.script('mkTodayPin', { reply: { kind: 'json', value } });
     expect(await mkTodayPin('392/13/1234', token())).toBe(false);
   });
 
   it('takes a record of the asked course', async () => {
-    await lo.emulator.script('mkTodayPin', { reply: { kind: 'json', value: good } });
+    await loopback().emulator.script('mkTodayPin', { reply: { kind: 'json', value: good } });
     expect(await mkTodayPin('392/13/1234', token())).toEqual(good);
   });
 });
@@ -92,14 +84,14 @@ describe('cancel', () => {
     expect(await getLatestVersion('ZMK', t)).toBe(false);
     expect(await getIsTodayPins(['392/13/1234'], t)).toBe(false);
     expect(await mkTodayPin('392/13/1234', t)).toBe(false);
-    expect(await lo.emulator.received()).toEqual([]);
+    expect(await loopback().emulator.received()).toEqual([]);
   });
 
   it('a cancel while the service is slow aborts the call and settles false', async () => {
-    for (const proc of ['get_fw_latest_version', 'get_is_today_pins', 'mkTodayPin']) await lo.emulator.script(proc, { delayMs: 60_000 });
+    for (const proc of ['get_fw_latest_version', 'get_is_today_pins', 'mkTodayPin']) await loopback().emulator.script(proc, { delayMs: 60_000 });
     const t = token();
     const answers = Promise.all([getLatestVersion('ZMK', t), getIsTodayPins(['392/13/1234'], t), mkTodayPin('392/13/1234', t)]);
-    await expect.poll(async () => (await lo.emulator.received()).length).toBe(3);
+    await expect.poll(async () => (await loopback().emulator.received()).length).toBe(3);
     t.reject();
     expect(await answers).toEqual([false, false, false]);
     expect(t.rejections.every((r) => r.closed)).toBe(true);

@@ -2,6 +2,7 @@
 // client, package requests and ZIP reader pointed at it, as the app runs them in the page.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
 import { setFsModels } from '../../src/device_services/product_profiles.ts';
 import { installPlatform } from '../../src/platform/current.ts';
@@ -39,4 +40,18 @@ export async function startLoopback(): Promise<Loopback> {
       return new Promise((r) => server.close(() => r()));
     },
   };
+}
+
+/** Starts the emulator for a test file, and resets it and installs the platform before each test. */
+export function useLoopback(): () => Loopback {
+  let lo: Loopback | undefined;
+  beforeAll(async () => {
+    lo = await startLoopback();
+  });
+  afterAll(() => lo?.close());
+  beforeEach(async () => {
+    await lo!.emulator.reset();
+    lo!.install();
+  });
+  return () => lo!;
 }

@@ -1,24 +1,16 @@
 // The package requests of the app against the emulator over loopback: real packages fetched, opened
 // and checked, every failure reply settling false, and a cancel in the middle of a download.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { bufferToInfo, hasCourseHeader } from '../../src/device_services/course_headers.ts';
 import {
   getGcIndexData, getLatestCourseData, openFirmwareArchive, packageAddress, requestLatestFwUint,
 } from '../../src/device_services/service_packages.ts';
-import { startLoopback, type Loopback } from './loopback.ts';
+import { useLoopback } from './loopback.ts';
 import { courseUpdateStamp, idsOfFdata, packageFixtures } from './packages.ts';
 import type { ScriptedReply } from './control_client.ts';
 
-let lo: Loopback;
-beforeAll(async () => {
-  lo = await startLoopback();
-});
-afterAll(() => lo.close());
-beforeEach(async () => {
-  await lo.emulator.reset();
-  lo.install();
-});
+const loopback = useLoopback();
 
 const token = () => new Rejector();
 const TWO = ['392/13/1234', '392/12/205'];
@@ -35,7 +27,7 @@ describe('course packages', () => {
       expect(hasCourseHeader(info) && info).toMatchObject({ custom_id: id, filesize: packageFixtures.courses[id].size, updateDate: Number(courseUpdateStamp(id)) });
       expect(files[i]!.length).toBe(packageFixtures.courses[id].size);
     }
-    const [request] = await lo.emulator.received('get_course_data');
+    const [request] = await loopback().emulator.received('get_course_data');
     expect(request.call?.args).toEqual({ mdl: 'ZMK', f: '01880D04D2' + '0001010001' + '01880C00CD' });
   });
 
@@ -59,7 +51,7 @@ describe('course packages', () => {
   });
 
   it('serves firmware per model in archive order, the control file before another entry', async () => {
-    await lo.emulator.firmwareVersion('ZMK', '01.07');
+    await loopback().emulator.firmwareVersion('ZMK', '01.07');
     const fs = await requestLatestFwUint('ZMK', 'STQ', token());
     const archive = fs && (await openFirmwareArchive(fs));
     if (!archive) throw new Error('no firmware');
@@ -76,7 +68,7 @@ describe('course packages', () => {
 
   it('reads the address keys escaped or not, and skips empty fdata groups', async () => {
     const url = packageAddress('get_course_data', { mdl: 'ZMK', f: '01880D04D2' }).replace('data[mdl]', 'data%5Bmdl%5D');
-    expect(url).toBe(`${lo.base}/tour/public/FairovaGApp/?proc=get_course_data&data%5Bmdl%5D=ZMK&data[f]=01880D04D2`);
+    expect(url).toBe(`${loopback().base}/tour/public/FairovaGApp/?proc=get_course_data&data%5Bmdl%5D=ZMK&data[f]=01880D04D2`);
     const res = await fetch(url);
     expect([...new Uint8Array(await res.arrayBuffer()).subarray(0, 3)]).toEqual([0x46, 0x56, 0x00]);
     expect(idsOfFdata('01880D04D2' + '0000000000' + '01880c00cd')).toEqual(['392/13/1234', '392/12/205']);
@@ -96,8 +88,8 @@ describe('failure replies', () => {
     ['arbitrary bytes 3 to 6', { kind: 'package', fault: 'noise' }, true],
   ];
   it.each(faults)('%s', async (_name, reply, taken) => {
-    await lo.emulator.script('get_course_data', { reply, times: 1 });
-    await lo.emulator.script('get_gc_index_data', { reply, times: 1 });
+    await loopback().emulator.script('get_course_data', { reply, times: 1 });
+    await loopback().emulator.script('get_gc_index_data', { reply, times: 1 });
     const files = await getLatestCourseData(TWO, 'ZMK', token());
     const index = await getGcIndexData('ZMK', token());
     if (taken) {
@@ -116,17 +108,17 @@ describe('cancel', () => {
     t.reject();
     expect(await getLatestCourseData(TWO, 'ZMK', t)).toBe(false);
     expect(await requestLatestFwUint('ZMK', 'STQ', t)).toBe(false);
-    expect(await lo.emulator.received()).toEqual([]);
+    expect(await loopback().emulator.received()).toEqual([]);
   });
 
   it('a cancel in the middle of a download settles false at once and is not retried', async () => {
-    await lo.emulator.script('get_course_data', { delayMs: 60_000 });
+    await loopback().emulator.script('get_course_data', { delayMs: 60_000 });
     const t = token();
     const files = getLatestCourseData(TWO, 'ZMK', t);
-    await expect.poll(async () => (await lo.emulator.received('get_course_data')).length).toBe(1);
+    await expect.poll(async () => (await loopback().emulator.received('get_course_data')).length).toBe(1);
     t.reject();
     expect(await files).toBe(false);
     expect(t.rejections.every((r) => r.closed)).toBe(true);
-    expect(await lo.emulator.received('get_course_data')).toHaveLength(1);
+    expect(await loopback().emulator.received('get_course_data')).toHaveLength(1);
   });
 });
