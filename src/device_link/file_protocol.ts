@@ -30,7 +30,7 @@ import {
   type CommandDevice,
   type CommandLink,
 } from './session_commands.ts';
-import { partOf, resumed, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
+import { inOrder, resumed, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
 import { waitingStep } from './waiting_step.ts';
 
 export { FILE_STEP_TIMEOUT_MS, checkNusResponse, type ProgressCallback };
@@ -275,14 +275,8 @@ export function multiWriteFile<I, D extends SessionDevice>(
 ): Promise<Result> {
   const paths = order.map((o) => o.filepath);
   return fileTransaction(link, device, paths, rejector, progress, async (s) => {
-    const total = order.reduce((sum, o) => sum + o.data.length, 0);
-    let written = 0;
-    for (const o of order) {
-      const result = await writingFile(partOf(s, written, total), o.filepath, o.data);
-      if (!isOK(result)) return result;
-      written += o.data.length;
-    }
-    return OK();
+    const r = await inOrder(s, order, (o) => o.data.length, (part, o) => writingFile(part, o.filepath, o.data));
+    return isOK(r) ? OK() : r;
   });
 }
 
@@ -308,15 +302,7 @@ export function multiReadFile<I, D extends SessionDevice>(
 ): Promise<Result<FileReadResult[]>> {
   const paths = order.map((o) => o.filepath);
   return fileTransaction(link, device, paths, rejector, progress, async (s) => {
-    const total = order.reduce((sum, o) => sum + o.readsize, 0);
-    let read = 0;
-    const results: FileReadResult[] = [];
-    for (const o of order) {
-      const result = await readingFile(partOf(s, read, total), o.filepath, o.readsize);
-      if (!isOK(result)) return result;
-      results.push(result.result ?? { filesize: null, buffer: new Uint8Array(0) });
-      read += o.readsize;
-    }
-    return OK(results);
+    const r = await inOrder(s, order, (o) => o.readsize, (part, o) => readingFile(part, o.filepath, o.readsize));
+    return isOK(r) ? OK((r.result ?? []).map((f) => f ?? { filesize: null, buffer: new Uint8Array(0) })) : r;
   });
 }

@@ -27,7 +27,7 @@ import {
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
 import { PacketCollector } from './packet_collector.ts';
 import { waitingStep } from './waiting_step.ts';
-import { partOf, reTrySection, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
+import { inOrder, reTrySection, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
 
 // The session core's parts, where the flash transactions' callers have always found them.
 export {
@@ -218,14 +218,8 @@ export function multiWrite<D extends FlashDevice, I>(
   progress?: ProgressCallback,
 ): Promise<Result> {
   return transaction(link, device, token, progress, async (s) => {
-    const total = arraySum(order.map((o) => o.data.length));
-    let done = 0;
-    for (const o of order) {
-      const r = await writing(partOf(s, done, total), o.address, o.data);
-      if (!isOK(r)) return r;
-      done += o.data.length;
-    }
-    return OK();
+    const r = await inOrder(s, order, (o) => o.data.length, (part, o) => writing(part, o.address, o.data));
+    return isOK(r) ? OK() : r;
   });
 }
 
@@ -237,18 +231,8 @@ export function multiRead<D extends FlashDevice, I>(
   progress?: ProgressCallback,
 ): Promise<Result<Uint8Array[]>> {
   return transaction(link, device, token, progress, async (s) => {
-    const total = arraySum(order.map((o) => o.readsize));
-    const buffers: Uint8Array[] = [];
-    let done = 0;
-    for (const o of order) {
-      const r = await reading(partOf(s, done, total), o.address, o.readsize);
-      if (!isOK(r)) return r;
-      const buffer = r.result ?? new Uint8Array(0);
-      buffers.push(buffer);
-      done += buffer.length;
-    }
-    // OK keeps an empty list as it is (only absent, false, 0 and '' become null).
-    return OK(buffers);
+    const r = await inOrder(s, order, (o) => o.readsize, (part, o) => reading(part, o.address, o.readsize));
+    return isOK(r) ? OK((r.result ?? []).map((b) => b ?? new Uint8Array(0))) : r;
   });
 }
 

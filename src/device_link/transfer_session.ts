@@ -52,6 +52,29 @@ export function partOf<D extends SessionDevice>(s: Session<D>, done: number, tot
   return { ...s, progress: (n) => outer?.(done + n, total) };
 }
 
+/**
+ * Runs `step` on each part in order, with one progress over the sizes of all of them; stops at
+ * the first failure. Gives each part's data in the parts' order.
+ */
+export async function inOrder<D extends SessionDevice, P, R>(
+  s: Session<D>,
+  parts: readonly P[],
+  size: (part: P) => number,
+  step: (s: Session<D>, part: P) => Promise<Result<R>>,
+): Promise<Result<(R | null)[]>> {
+  const total = parts.reduce((sum, p) => sum + size(p), 0);
+  const results: (R | null)[] = [];
+  let done = 0;
+  for (const part of parts) {
+    const r = await step(partOf(s, done, total), part);
+    if (!isOK(r)) return r;
+    results.push(r.result);
+    done += size(part);
+  }
+  // OK keeps an empty list as it is (only absent, false, 0 and '' become null).
+  return OK(results);
+}
+
 /** The link's pause; a cancel ends it at once with REJECTED. */
 export function sleep(ms: number, token?: Rejector): Promise<Result> {
   if (token?.rejected) return Promise.resolve(NG('REJECTED'));
