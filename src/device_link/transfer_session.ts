@@ -47,7 +47,7 @@ export interface Session<D extends SessionDevice = SessionDevice> {
 }
 
 /** The session of one part of a larger transfer: its progress counts from `done` of `total`. */
-export function partOf<D extends SessionDevice>(s: Session<D>, done: number, total: number): Session<D> {
+function partOf<D extends SessionDevice>(s: Session<D>, done: number, total: number): Session<D> {
   const outer = s.progress;
   return { ...s, progress: (n) => outer?.(done + n, total) };
 }
