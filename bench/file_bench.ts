@@ -8,9 +8,10 @@ import { createSimRig } from '../src/platform/sim/rig.ts';
 import { linkModelFor, type LinkModel, type LinkProfile } from '../simulator/device/link_model.ts';
 import type { CommandEngine } from '../simulator/device/engine.ts';
 import { FILE_TIMING, type DeviceFileSystem } from '../simulator/device/file_system.ts';
-import type { Figure } from './flash_bench.ts';
+import { figure, type Figure } from './flash_bench.ts';
 import { Events, setUp, tearDown } from './lower_bound.ts';
 import { VirtualClock } from './virtual_clock.ts';
+import { timed } from './measure.ts';
 
 const KIB64 = 0x10000;
 const SECTOR = 512;
@@ -28,9 +29,9 @@ function opened(ev: Events, t: number): number {
   return exchange(ev, exchange(ev, exchange(ev, t)));
 }
 
-/** The end step: close, sync end without response, unsubscription. */
+/** The end step: close, then the unsubscription; the sync end frame is not waited for. */
 function ended(ev: Events, t: number): number {
-  return tearDown(ev.after(exchange(ev, t)), ev);
+  return tearDown(exchange(ev, t), ev);
 }
 
 export function fileWriteBound(model: LinkModel, size: number): number {
@@ -67,17 +68,16 @@ async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Fig
     zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
     const data = Uint8Array.from({ length: KIB64 }, (_, i) => (i * 31 + 7) & 0xff);
     const model = linkModelFor(profile);
-    const start = clock.now;
     if (kind === 'write') {
-      const r = await clock.run(ble.writeFile(zem, PATH, data, new Rejector()));
+      const run = await timed(clock, rig.central.log, () => ble.writeFile(zem, PATH, data, new Rejector()));
       const stored = files.readFile(PATH);
-      if (!isOK(r) || stored?.length !== KIB64 || stored.some((b, i) => b !== data[i])) throw new Error('file write failed');
-      return { scenario: 'file write 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: fileWriteBound(model, KIB64) };
+      if (!isOK(run.value) || stored?.length !== KIB64 || stored.some((b, i) => b !== data[i])) throw new Error('file write failed');
+      return figure('file write 64 KiB', profile, run, fileWriteBound(model, KIB64));
     }
     files.writeFile(PATH, data);
-    const r = await clock.run(ble.readFile(zem, PATH, 'full', new Rejector()));
-    if (!isOK(r) || r.result?.buffer.some((b, i) => b !== data[i])) throw new Error('file read failed');
-    return { scenario: 'file read 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: fileReadBound(model, KIB64) };
+    const run = await timed(clock, rig.central.log, () => ble.readFile(zem, PATH, 'full', new Rejector()));
+    if (!isOK(run.value) || run.value.result?.buffer.some((b, i) => b !== data[i])) throw new Error('file read failed');
+    return figure('file read 64 KiB', profile, run, fileReadBound(model, KIB64));
   } finally {
     clock.uninstall();
   }

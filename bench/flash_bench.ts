@@ -8,20 +8,33 @@ import { linkModelFor, type LinkProfile } from '../simulator/device/link_model.t
 import type { CommandEngine } from '../simulator/device/engine.ts';
 import { readBound, writeBound } from './lower_bound.ts';
 import { VirtualClock } from './virtual_clock.ts';
+import { timed, type Timed } from './measure.ts';
 
 export interface Figure {
   scenario: string;
   link: string;
+  /** Bytes moved, in KiB. */
+  kib: number;
+  /** The phone's readiness checks before the connect call, ms. */
+  readinessMs: number;
+  /** Link time from the connect call, ms. */
   measuredMs: number;
   boundMs: number;
+  /** Process CPU time of the run, ms. */
+  cpuMs: number;
   /** Frames the device received and notifications the phone received. */
-  framesUp?: number;
-  framesDown?: number;
+  framesUp: number;
+  framesDown: number;
 }
 
 const KIB64 = 0x10000;
 const ADDRESS = 0x00100000;
 const PHONES: Record<LinkProfile, string> = { ios: 'ios', android: 'android13' };
+
+export function figure(scenario: string, link: string, run: Timed<unknown>, boundMs: number): Figure {
+  const { readinessMs, linkMs, cpuMs, framesUp, framesDown } = run;
+  return { scenario, link, kib: KIB64 / 1024, readinessMs, measuredMs: linkMs, boundMs, cpuMs, framesUp, framesDown };
+}
 
 async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Figure> {
   const clock = new VirtualClock();
@@ -34,22 +47,16 @@ async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Fig
     const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
     const data = Uint8Array.from({ length: KIB64 }, (_, i) => (i * 31 + 7) & 0xff);
     const model = linkModelFor(profile);
-    const frames = { framesUp: 0, framesDown: 0 };
-    rig.central.log.onEntry((e) => {
-      if (e.kind === 'up') frames.framesUp++;
-      else if (e.kind === 'down') frames.framesDown++;
-    });
-    const start = clock.now;
     if (kind === 'write') {
-      const r = await clock.run(ble.write(zem, ADDRESS, data, new Rejector()));
-      if (!isOK(r)) throw new Error('write failed');
+      const run = await timed(clock, rig.central.log, () => ble.write(zem, ADDRESS, data, new Rejector()));
+      if (!isOK(run.value)) throw new Error('write failed');
       if (engine.flash.read(ADDRESS, KIB64).some((b, i) => b !== data[i])) throw new Error('write left other bytes');
-      return { scenario: 'flash write 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: writeBound(model, ADDRESS, KIB64).total, ...frames };
+      return figure('flash write 64 KiB', profile, run, writeBound(model, ADDRESS, KIB64).total);
     }
     engine.flash.program(ADDRESS, data);
-    const r = await clock.run(ble.read(zem, ADDRESS, KIB64, new Rejector()));
-    if (!isOK(r) || r.result?.some((b, i) => b !== data[i])) throw new Error('read failed');
-    return { scenario: 'flash read 64 KiB', link: profile, measuredMs: clock.now - start, boundMs: readBound(model, ADDRESS, KIB64).total, ...frames };
+    const run = await timed(clock, rig.central.log, () => ble.read(zem, ADDRESS, KIB64, new Rejector()));
+    if (!isOK(run.value) || run.value.result?.some((b, i) => b !== data[i])) throw new Error('read failed');
+    return figure('flash read 64 KiB', profile, run, readBound(model, ADDRESS, KIB64).total);
   } finally {
     clock.uninstall();
   }

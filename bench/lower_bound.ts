@@ -35,17 +35,22 @@ export interface Bound {
   total: number;
 }
 
-/** Connect with discovery, then a subscription (a write with response: two intervals). */
+/**
+ * From the connect call: connection with discovery, the preliminary unsubscribe and the
+ * subscription (each a write with response: two intervals), all at the interval the link
+ * starts with; on Android the first write then asks for high priority, which takes one
+ * interval, and the events from there on follow the short interval.
+ */
 export function setUp(model: LinkModel): { t: number; ev: Events } {
   const slow = model.interval(false);
   const ev = new Events(slow);
   let t = (model.connectIntervals + model.discoverIntervals) * slow;
+  t = ev.after(t) + ev.i; // preliminary unsubscribe
+  t = ev.after(t) + ev.i; // subscription
   if (model.hasPriority) {
-    // One interval to switch to high priority; the events then follow the short interval.
     t = ev.after(t);
     ev.setInterval(model.interval(true), t);
   }
-  t = ev.after(t) + ev.i; // subscription
   return { t, ev };
 }
 

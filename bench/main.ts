@@ -11,7 +11,6 @@ async function main(): Promise<void> {
   // The device link's diagnostics would drown the table.
   console.log = () => undefined;
   console.warn = () => undefined;
-  const started = performance.now();
   let figures: Figure[];
   try {
     figures = [...(await flashFigures()), ...(await fileFigures())];
@@ -19,13 +18,24 @@ async function main(): Promise<void> {
     console.log = quiet.log;
     console.warn = quiet.warn;
   }
-  const rows = figures.map((f) => [f.scenario, f.link, f.framesUp === undefined ? '-' : `${f.framesUp} / ${f.framesDown}`, s(f.measuredMs), s(f.boundMs), (f.measuredMs / f.boundMs).toFixed(2)]);
-  const head = ['scenario', 'link', 'frames up / down', 'measured', 'lower bound', 'ratio'];
+  const rows = figures.map((f) => [
+    f.scenario,
+    f.link,
+    `${f.framesUp} / ${f.framesDown}`,
+    s(f.readinessMs),
+    s(f.measuredMs),
+    s(f.boundMs),
+    (f.measuredMs / f.boundMs).toFixed(2),
+    `${(f.cpuMs / f.kib).toFixed(2)} ms`,
+    `${((100 * f.cpuMs) / f.measuredMs).toFixed(2)} %`,
+  ]);
+  const head = ['scenario', 'link', 'frames up / down', 'readiness', 'measured', 'lower bound', 'ratio', 'CPU / KiB', 'CPU / link'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
-  console.log(`(simulated link time; ${((performance.now() - started) / 1000).toFixed(1)} s of CPU time to simulate)`);
+  console.log('(measured: simulated link time from the connect call; readiness: the phone\'s checks before it;');
+  console.log(' CPU: process CPU time of the run, app and simulator together, per KiB moved and against the link time)');
 }
 
 void main();

@@ -127,13 +127,24 @@ describe('simulated central', () => {
     await expect(settle(sim.write(address, SERVICE, NOTIFY, new Uint8Array([1]), 'withResponse'))).rejects.toThrow();
   });
 
-  it('the queued write arrives in 20-byte writes', async () => {
-    const sizes: number[] = [];
-    const sim = new SimulatedCentral({ phone: 'android13', devices: ['zem-vqd'], engineFactory: () => ({ onWrite: (b) => void sizes.push(b.length) }) });
+  it('the queued write puts its 20-byte packets on the link at the packets per interval, in order, and settles once', async () => {
+    const got: Array<[number, number]> = [];
+    const sim = new SimulatedCentral({ phone: 'android13', devices: ['zem-vqd'], engineFactory: () => ({ onWrite: (b) => void got.push([b[0]!, Date.now()]) }) });
     const { address } = await connect(sim, 'zem-vqd');
-    await settle(sim.writeQueue(address, SERVICE, WRITE, new Uint8Array(650)));
+    const value = Uint8Array.from({ length: 650 }, (_, i) => Math.floor(i / 20));
+    const t0 = Date.now();
+    let settled = 0;
+    void sim.writeQueue(address, SERVICE, WRITE, value).then(() => void (settled = Date.now()));
+    // A write with response behind the queue goes out after its last packet.
+    const after = sim.write(address, SERVICE, WRITE, new Uint8Array([0xff]), 'withResponse');
+    await settle(after);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sizes).toEqual([...Array(32).fill(20), 10]);
+    expect(got.map(([n]) => n)).toEqual([...Array.from({ length: 33 }, (_, i) => i), 0xff]);
+    // Six per 45 ms event: 33 packets and the request on six events.
+    const events = [...new Set(got.map(([, t]) => t))];
+    expect(events).toHaveLength(6);
+    expect(events.slice(1).map((t, i) => t - events[i]!)).toEqual(Array(5).fill(45));
+    expect(settled - t0).toBe(2); // one platform callback for the whole queue
   });
 
   it.each([

@@ -64,6 +64,9 @@ interface Scan {
   readonly timers: Map<VirtualPeripheral, ReturnType<typeof setTimeout>>;
 }
 
+/** How long the phone's permission dialog takes to be answered (a refusal). */
+const PERMISSION_DIALOG_MS = 300;
+
 function later(fn: () => void, ms = 1): void {
   setTimeout(fn, ms);
 }
@@ -217,15 +220,18 @@ export class SimulatedCentral implements BleCentral, Radio {
     );
   }
 
+  /** A permission already granted answers at once; only a refusal goes through the dialog. */
   requestLocationPermission(): Promise<boolean> {
     this.call('requestLocationPermission');
-    return resolveLater(this.switches.locationPermission, 300);
+    const granted = this.switches.locationPermission;
+    return resolveLater(granted, granted ? 1 : PERMISSION_DIALOG_MS);
   }
 
   /** The phone's runtime-permission request (phone services), answered from the switches. */
   requestAndroidPermissions(permissions: readonly string[]): Promise<boolean> {
     this.call('requestAndroidPermissions', permissions.join(','));
-    return resolveLater(this.platformId === 'android' && this.switches.bluetoothPermission, 300);
+    const granted = this.platformId === 'android' && this.switches.bluetoothPermission;
+    return resolveLater(granted, granted ? 1 : PERMISSION_DIALOG_MS);
   }
 
   retrieveConnected(services: readonly string[]): Promise<PeripheralRef[]> {
@@ -337,13 +343,18 @@ export class SimulatedCentral implements BleCentral, Radio {
     return p ? p.write(service, characteristic, value, type === 'withResponse') : rejectLater('unknown device');
   }
 
+  /**
+   * The platform's write queue: every 20-byte packet is handed to the link at once, so the link
+   * model places them in order at up to its packets per interval, and the queue settles once,
+   * with the callback of its last packet (or fails with the first failure).
+   */
   async writeQueue(address: string, service: string, characteristic: string, value: Uint8Array): Promise<void> {
     this.call('writeQueue', `${value.length} bytes`, address);
     const p = this.find(address);
     if (!p) return rejectLater('unknown device');
-    for (let i = 0; i < value.length; i += 20) {
-      await p.write(service, characteristic, value.subarray(i, i + 20), false);
-    }
+    const packets: Promise<void>[] = [];
+    for (let i = 0; i < value.length; i += 20) packets.push(p.write(service, characteristic, value.subarray(i, i + 20), false));
+    await Promise.all(packets);
   }
 
   subscribe(address: string, service: string, characteristic: string, handlers: NotifyHandlers): void {

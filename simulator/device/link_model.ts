@@ -9,6 +9,7 @@
  * | write with response                      | 2 intervals (packet at the next event, answer one event later) |
  * | notification, device to phone            | next event, up to 4 / 6 per event               |
  * | callback of a write without response     | 2 ms after the call                             |
+ * | queued write of a long sequence          | its 20-byte packets go out in order at the packets per interval; one callback, 2 ms after the call |
  * | connection priority request              | none     | one interval when it changes, else none |
  * | connect (discovery included)             | 8 intervals (report after 6, discovery 2 more)  |
  *

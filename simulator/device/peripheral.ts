@@ -119,8 +119,8 @@ interface ConnectCall {
 
 /** The device protocol's service, as the device defines it. */
 export const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
-const WRITE_CHAR = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
-const NOTIFY_CHAR = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
+export const WRITE_CHAR = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
+export const NOTIFY_CHAR = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
 const DEVICE_GATT: GattProfile = { service: GATT_SERVICE, write: [WRITE_CHAR], notify: NOTIFY_CHAR };
 
 function sameUuid(a: string, b: string): boolean {

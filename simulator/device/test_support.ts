@@ -1,5 +1,4 @@
 // What the device tests share: the app's device manager on one virtual device, driven on fake time.
-import { afterEach, beforeEach, vi } from 'vitest';
 import { BleManager } from '../../src/device_link/ble_manager.ts';
 import type { Zem } from '../../src/device_link/zem.ts';
 import { createSimRig, type SimRig } from '../../src/platform/sim/rig.ts';
@@ -27,34 +26,5 @@ export function managerOn(persona: string, phone: 'ios' | 'android13' = 'ios'): 
   return { rig, ble, peripheral, zem };
 }
 
-/** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
-export async function settle<T>(p: Promise<T>, limitMs = 600_000, stepMs = 50): Promise<{ done: boolean; value?: T }> {
-  let done = false;
-  let value: T | undefined;
-  void p.then((v) => {
-    done = true;
-    value = v;
-  });
-  for (let t = 0; !done && t < limitMs; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
-  return { done, value };
-}
-
-/** As `settle`, failing the test when the promise does not settle in time. */
-export async function settled<T>(p: Promise<T>, limitMs?: number, stepMs?: number): Promise<T> {
-  const r = await settle(p, limitMs, stepMs);
-  if (!r.done) throw new Error('did not settle');
-  return r.value as T;
-}
-
-/** Fake timers for every test of the file, with the device link's diagnostics kept off the output. */
-export function quietFakeClock(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-}
+// The settling helpers and the quiet clock, where the device tests have always found them.
+export { quietFakeClock, settle, settled, transcript } from '../../tests/harness.ts';

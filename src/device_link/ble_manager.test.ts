@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock, settled } from '../../tests/harness.ts';
 import { Rejector } from '../foundation/rejector.ts';
-import type { Result } from '../foundation/result.ts';
+import { NG, type Result } from '../foundation/result.ts';
 import { createSimRig, type SimRigOptions } from '../platform/sim/rig.ts';
 import { AUTO_CONNECT_STORAGE_KEY, BLE_EVENTS, BleManager } from './ble_manager.ts';
 import type { Zem } from './zem.ts';
@@ -18,24 +19,11 @@ function setup(options: SimRigOptions & { lines?: string[] } = {}) {
 }
 
 /** Runs the operation on fake time until it settles (or `ms` have passed). */
-async function run<T>(p: Promise<T>, ms = 60_000): Promise<T> {
-  let done = false;
-  void p.then(() => (done = true));
-  for (let t = 0; t < ms && !done; t += 100) await vi.advanceTimersByTimeAsync(100);
-  return p;
-}
+const run = <T>(p: Promise<T>, ms = 60_000): Promise<T> => settled(p, ms, 100);
 
 const addr = (zems: Zem[] | false | undefined) => (zems ? zems.map((z) => [z.name, z.bleName]) : zems);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quietFakeClock();
 
 describe('construction', () => {
   it('reads the stored address, sets the platform flags and reports the adapter', async () => {
@@ -408,5 +396,25 @@ describe('events', () => {
     ble.off();
     await vi.advanceTimersByTimeAsync(10);
     expect(seen).toEqual(['b']);
+  });
+});
+
+describe('a cancel confirmed before the waiting begins', () => {
+  it('during the readiness checks of a connection: REJECTED, and no connection is asked for', async () => {
+    const { ble, calls, central } = setup({ phone: 'android11', lines: LINES, switches: { locationOn: false } });
+    const token = new Rejector();
+    const p = ble.connect(central.device('zem-vqd').address, token);
+    token.reject();
+    expect(await run(p)).toEqual(NG('REJECTED'));
+    expect(calls('requestLocationServices')).toHaveLength(1);
+    expect(calls('connect')).toHaveLength(0);
+  });
+
+  it('before the bootloader look-up: REJECTED at once, and no scan', async () => {
+    const { ble, calls } = setup({ lines: LINES, devices: ['oru', 'oru-dfu'] });
+    const token = new Rejector();
+    token.reject();
+    expect(await run(ble.findDfuAddress(ble.getZemInstance('D1:22:33:44:55:FF', 'FVORU 5001', 'FVORU'), 30_000, token))).toEqual(NG('REJECTED'));
+    expect(calls('startScan')).toHaveLength(0);
   });
 });

@@ -1,56 +1,42 @@
 // The app's one Bluetooth LE central: readiness, the device-line filter, scans, connecting and
 // disconnecting, the events of the connect screen, and the look-up of a device in update mode.
-// The transport and the transactions are methods that delegate to their own modules.
+// A thin front: readiness, the bootloader look-up, the transport and the transactions are
+// methods that delegate to their own modules.
 import { ERROR, NG, OK, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { Timeout, sleep } from '../foundation/timeout.ts';
-import { APP_SCAN_OPTIONS, type BleCentral, type ConnectReport, type PeripheralRef, type ScanReport } from '../platform/ble_central.ts';
+import { APP_SCAN_OPTIONS, type BleCentral, type ConnectReport, type ScanReport } from '../platform/ble_central.ts';
 import { platform } from '../platform/current.ts';
 import type { Platform } from '../platform/index.ts';
-import {
-  analyticsAdvertisement,
-  dfuAddressOf,
-  isCBErrorDomain,
-  makeDeviceFilter,
-  matchDeviceName,
-} from './device_names.ts';
+import { BLE_EVENTS, type BleEventHandler, type BleEventName } from './ble_events.ts';
+import { analyticsAdvertisement, isCBErrorDomain, makeDeviceFilter, matchDeviceName } from './device_names.ts';
 import { ScanStream } from './scan_stream.ts';
-import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceSnapshot } from './zem.ts';
+import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceOrSnapshot, type DeviceRef, type DeviceSnapshot } from './zem.ts';
 import * as transport from './transport.ts';
 import * as flashTx from './flash_transactions.ts';
 import * as fileTx from './file_protocol.ts';
+import * as session from './transfer_session.ts';
+import { closeOpenFile, syncMode } from './session_commands.ts';
+import { findDfuAddress } from './dfu_lookup.ts';
+import { readinessProblem, turnLocationOn } from './readiness.ts';
+import { orElse } from './interface_call.ts';
 import { getDeviceInfo, type DeviceInfoRecord } from './device_info.ts';
 import type { NotifyItem, NotifyStream } from './notify_stream.ts';
 import type { CommandBytes, CommandParams } from './frames.ts';
+
+export { BLE_EVENTS, type BleEventHandler, type BleEventName } from './ble_events.ts';
+export { DFU_NAME } from './dfu_lookup.ts';
 
 export const AUTO_CONNECT_STORAGE_KEY = 'fvg_auto_connect_uuid';
 export const RETRIEVE_SERVICE_UUID: readonly string[] = [SERVICE_UUID];
 export const CONNECT_TIMEOUT_MS = 30000;
 export const SCAN_MS = 5000;
-export const DFU_NAME = 'DfuTarg';
 /** Line name of a connected peripheral whose name matches no device line. */
 export const NO_NAME = 'No Name';
 
 /** Modes of `CentralMode`; the one table is the transactions' own, which set Command. */
 export const CentralMode = flashTx.CENTRAL_MODE;
 export type CentralModeValue = (typeof CentralMode)[keyof typeof CentralMode];
-
-export const BLE_EVENTS = [
-  'enabled',
-  'disabled',
-  'gpsdisabled',
-  'gpsdenied',
-  'btdenied',
-  'detectstart',
-  'scanend',
-  'detecterror',
-  'connecting',
-  'connected',
-  'connecterror',
-  'disconnect',
-] as const;
-export type BleEventName = (typeof BLE_EVENTS)[number];
-export type BleEventHandler = () => void;
 
 const ANDROID_12_PERMISSIONS = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'] as const;
 
@@ -61,11 +47,6 @@ export type BleManagerPlatform = Pick<Platform, 'ble' | 'kv' | 'phone' | 'system
 export type TranslationTable = Readonly<Record<string, string>>;
 
 const nothing: BleEventHandler = () => {};
-
-function osMajor(version: string): number {
-  const major = Number(version.split('.')[0]);
-  return Number.isNaN(major) ? 0 : major;
-}
 
 export class BleManager {
   readonly ERROR = ERROR;
@@ -144,7 +125,7 @@ export class BleManager {
     return getZemInstance(this.instancedDevices, address, name, bleName);
   }
 
-  need(device: Zem | DeviceSnapshot | null | undefined): DeviceSnapshot | undefined {
+  need(device: DeviceRef): DeviceSnapshot | undefined {
     return need(device);
   }
 
@@ -182,130 +163,78 @@ export class BleManager {
 
   /** Whether Bluetooth can be used now; when not, an event has been fired. */
   async ready(): Promise<boolean> {
-    if (!(await this.isEnabled())) {
-      this.fire('disabled');
-      return false;
-    }
-    if (!this.isAndroid) return true;
-    const major = osMajor(this.env.phone.info.osVersion);
-    if (major >= 6) {
-      if (!(await this.requestLocationOn())) {
-        this.fire('gpsdisabled');
-        return false;
-      }
-      if (!(await this.requestLocationPermission())) {
-        this.fire('gpsdenied');
-        return false;
-      }
-    }
-    if (major >= 12 && !(await this.requestPermissionsForAndroid12())) {
-      this.fire('btdenied');
-      return false;
-    }
-    return true;
+    const problem = await readinessProblem({
+      isAndroid: this.isAndroid,
+      osVersion: this.env.phone.info.osVersion,
+      isEnabled: () => this.isEnabled(),
+      requestLocationOn: () => this.requestLocationOn(),
+      requestLocationPermission: () => this.requestLocationPermission(),
+      requestPermissionsForAndroid12: () => this.requestPermissionsForAndroid12(),
+    });
+    if (problem) this.fire(problem);
+    return problem === null;
   }
 
   /** Location on: at once when it is; else the alert, then the phone's location settings. */
-  async requestLocationOn(): Promise<boolean> {
-    if (await this.isLocationEnabled()) return true;
-    this.env.systemAlert.blockingAlert(this.translation['RequestLocationOn'] ?? '');
-    try {
-      return await this.ble.requestLocationServices();
-    } catch {
-      return false;
-    }
+  requestLocationOn(): Promise<boolean> {
+    return turnLocationOn({
+      isLocationEnabled: () => this.isLocationEnabled(),
+      alert: () => this.env.systemAlert.blockingAlert(this.translation['RequestLocationOn'] ?? ''),
+      requestLocationServices: () => orElse(() => this.ble.requestLocationServices(), false),
+    });
   }
 
-  // ---- wrappers: none of them fails ----
+  // ---- interface calls: none of them fails ----
 
-  async isEnabled(): Promise<boolean> {
-    try {
-      return await this.ble.isEnabled();
-    } catch {
-      return false;
-    }
+  isEnabled(): Promise<boolean> {
+    return orElse(() => this.ble.isEnabled(), false);
   }
 
-  async isLocationEnabled(): Promise<boolean> {
-    try {
-      return await this.ble.isLocationEnabled();
-    } catch {
-      return false;
-    }
+  isLocationEnabled(): Promise<boolean> {
+    return orElse(() => this.ble.isLocationEnabled(), false);
   }
 
-  async requestLocationPermission(): Promise<boolean> {
-    try {
-      return await this.ble.requestLocationPermission();
-    } catch {
-      return false;
-    }
+  requestLocationPermission(): Promise<boolean> {
+    return orElse(() => this.ble.requestLocationPermission(), false);
   }
 
-  async requestPermissionsForAndroid12(): Promise<boolean> {
-    try {
-      return await this.env.phone.requestAndroidPermissions(ANDROID_12_PERMISSIONS);
-    } catch {
-      return false;
-    }
+  requestPermissionsForAndroid12(): Promise<boolean> {
+    return orElse(() => this.env.phone.requestAndroidPermissions(ANDROID_12_PERMISSIONS), false);
   }
 
-  async isConnected(address: string): Promise<boolean> {
-    try {
-      return await this.ble.isConnected(address);
-    } catch {
-      return false;
-    }
+  isConnected(address: string): Promise<boolean> {
+    return orElse(() => this.ble.isConnected(address), false);
   }
 
-  async wasConnected(address: string): Promise<boolean> {
-    try {
-      return await this.ble.wasConnected(address);
-    } catch {
-      return false;
-    }
+  wasConnected(address: string): Promise<boolean> {
+    return orElse(() => this.ble.wasConnected(address), false);
   }
 
   /** The interface's answer in either case (false on failure). */
-  async requestConnectionPriority(address: string, priority: 'high' | 'balanced' | 'low'): Promise<boolean> {
-    try {
-      return await this.ble.requestConnectionPriority(address, priority);
-    } catch {
-      return false;
-    }
+  requestConnectionPriority(address: string, priority: 'high' | 'balanced' | 'low'): Promise<boolean> {
+    return orElse(() => this.ble.requestConnectionPriority(address, priority), false);
   }
 
-  async discover(address: string): Promise<boolean> {
-    try {
+  discover(address: string): Promise<boolean> {
+    return orElse(async () => {
       await this.ble.discover(address, { clearCache: false });
       return true;
-    } catch {
-      return false;
-    }
+    }, false);
   }
 
+  /** Settles in either case. */
   async bleStopScan(): Promise<void> {
-    try {
-      await this.ble.stopScan();
-    } catch {
-      // settles in either case
-    }
+    await orElse(() => this.ble.stopScan(), undefined);
   }
 
+  /** Settles in either case. */
   async _disconnect(address: string): Promise<void> {
-    try {
-      await this.ble.disconnect(address);
-    } catch {
-      // settles in either case
-    }
+    await orElse(() => this.ble.disconnect(address), undefined);
   }
 
+  /** Settles in either case. */
   async _close(address: string): Promise<void> {
-    try {
-      await this.ble.close(address);
-    } catch {
-      // settles in either case
-    }
+    await orElse(() => this.ble.close(address), undefined);
   }
 
   async bleDisconnect(address: string): Promise<void> {
@@ -335,12 +264,7 @@ export class BleManager {
 
   /** The peripherals connected to the phone that offer the device service, in the phone's order. */
   async retrieveConnected(): Promise<Zem[]> {
-    let list: PeripheralRef[];
-    try {
-      list = await this.ble.retrieveConnected(RETRIEVE_SERVICE_UUID);
-    } catch {
-      return [];
-    }
+    const list = await orElse(() => this.ble.retrieveConnected(RETRIEVE_SERVICE_UUID), []);
     const models: Zem[] = [];
     for (const p of list) {
       const name = p.name ?? '';
@@ -409,6 +333,8 @@ export class BleManager {
    * DISCOVER_FAILED or REJECTED. Not repeated.
    */
   async connect(address: string, token: Rejector): Promise<Result<Zem>> {
+    // A connection that starts on the device keeps the link a cancelled transaction would cut.
+    session.withdrawDelayedDrop(this, address);
     if (!(await this.ready())) return NG('NOT_READY');
     // Only the device asked for counts as already connected.
     if ((await this.isConnected(address)) && this.connected && this.connected.address === address) {
@@ -416,6 +342,8 @@ export class BleManager {
     }
     this.fire('connecting');
     const was = await this.wasConnected(address);
+    // A cancel confirmed during the readiness dialogs fires no registration of this: read the flag.
+    if (token.rejected) return NG('REJECTED');
     return new Promise<Result<Zem>>((resolve) => {
       const attempt = token.regist((value) => {
         timer.clear();
@@ -492,7 +420,7 @@ export class BleManager {
   }
 
   /** Stores the device's address for reconnection, or the empty text without a device. */
-  save(device?: Zem | DeviceSnapshot | null): void {
+  save(device?: DeviceRef): void {
     this.autoConnectUuid = device ? device.address : '';
     this.env.kv.setItem(AUTO_CONNECT_STORAGE_KEY, this.autoConnectUuid);
   }
@@ -503,56 +431,40 @@ export class BleManager {
    * The address of the device's bootloader: a report named "DfuTarg", or on Android the
    * device's MAC plus one. OK with the address, or NO_DEVICE, TIMEOUT, REJECTED.
    */
-  findDfuAddress(device: Zem | DeviceSnapshot | null | undefined, ms: number, token: Rejector): Promise<Result<string>> {
+  findDfuAddress(device: DeviceRef, ms: number, token: Rejector): Promise<Result<string>> {
     const snap = this.need(device);
     if (!snap) return Promise.resolve(NG('NO_DEVICE'));
-    const target = this.isAndroid ? dfuAddressOf(snap.address) : null;
-    return new Promise((resolve) => {
-      const look = token.regist((value) => {
-        void this.bleStopScan();
-        timer.clear();
-        resolve((value ?? NG('TIMEOUT')) as Result<string>);
-      });
-      const timer = new Timeout(ms, () => void look.fire(NG('TIMEOUT')));
-      this.ble.startScan(
-        APP_SCAN_OPTIONS,
-        (report) => {
-          if (this.toName(report) === DFU_NAME) return void look.fire(OK(report.address));
-          if (target !== null && report.address.toUpperCase() === target) void look.fire(OK(report.address));
-        },
-        (e) => console.log('scan error', e.message),
-      );
-    });
+    return findDfuAddress(this, snap.address, ms, token);
   }
 
   // ---- transport and transactions (delegating methods are added below by their modules) ----
 
-  bleWrite(device: Zem | DeviceSnapshot, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
+  bleWrite(device: DeviceOrSnapshot, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
     return transport.bleWrite(this, device, bytes, isNoResponse);
   }
 
-  bleWriteQ(device: Zem | DeviceSnapshot, bytes: Uint8Array): Promise<boolean> {
+  bleWriteQ(device: DeviceOrSnapshot, bytes: Uint8Array): Promise<boolean> {
     return transport.bleWriteQ(this, device, bytes);
   }
 
-  subscribe(device: Zem | DeviceSnapshot, rejector: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub = false): Promise<Result> {
+  subscribe(device: DeviceOrSnapshot, rejector: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub = false): Promise<Result> {
     return transport.subscribe(this, device, rejector, handler, ignoreUnsub);
   }
 
-  unsubscribe(device: Zem | DeviceSnapshot, rejector: Rejector): Promise<Result> {
+  unsubscribe(device: DeviceOrSnapshot, rejector: Rejector): Promise<Result> {
     return transport.unsubscribe(this, device, rejector);
   }
 
-  write(device: Zem | DeviceSnapshot | null | undefined, stAddress: number, data: Uint8Array, rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
+  write(device: DeviceRef, stAddress: number, data: Uint8Array, rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
     return flashTx.write(this, device, stAddress, data, rejector, progress);
   }
 
-  multiWrite(device: Zem | DeviceSnapshot | null | undefined, order: readonly flashTx.FlashWriteOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
+  multiWrite(device: DeviceRef, order: readonly flashTx.FlashWriteOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
     return flashTx.multiWrite(this, device, order, rejector, progress);
   }
 
   read(
-    device: Zem | DeviceSnapshot | null | undefined,
+    device: DeviceRef,
     address: number,
     readsize: number,
     rejector: Rejector,
@@ -562,43 +474,43 @@ export class BleManager {
     return flashTx.read(this, device, address, readsize, rejector, progress, isContinue);
   }
 
-  multiRead(device: Zem | DeviceSnapshot | null | undefined, order: readonly flashTx.FlashReadOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result<Uint8Array[]>> {
+  multiRead(device: DeviceRef, order: readonly flashTx.FlashReadOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result<Uint8Array[]>> {
     return flashTx.multiRead(this, device, order, rejector, progress);
   }
 
-  cmd(device: Zem | DeviceSnapshot | null | undefined, command: CommandBytes, param: CommandParams, rejector: Rejector): Promise<Uint8Array | false> {
+  cmd(device: DeviceRef, command: CommandBytes, param: CommandParams, rejector: Rejector): Promise<Uint8Array | false> {
     return flashTx.cmd(this, device, command, param, rejector);
   }
 
-  reboot(device: Zem | DeviceSnapshot | null | undefined): void {
+  reboot(device: DeviceRef): void {
     flashTx.reboot(this, device);
   }
 
   reTrySection(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
-    return flashTx.reTrySection(this, snapshot, stream, rejector);
+    return session.reTrySection({ link: this, device: snapshot, stream, token: rejector });
   }
 
   bleEnd<T>(result: Result<T>, snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result<T>> {
-    return flashTx.bleEnd(this, result, snapshot, stream, rejector);
+    return session.bleEnd({ link: this, device: snapshot, stream, token: rejector }, result);
   }
 
   /** The link's pause, which a cancel ends at once. */
   sleep(ms: number, rejector?: Rejector): Promise<Result> {
-    return flashTx.sleep(ms, rejector);
+    return session.sleep(ms, rejector);
   }
 
   // ---- file protocol and identity read ----
 
-  writeFile(device: Zem | DeviceSnapshot | null | undefined, filepath: string, data: Uint8Array, rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
+  writeFile(device: DeviceRef, filepath: string, data: Uint8Array, rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
     return fileTx.writeFile(this, device, filepath, data, rejector, progress);
   }
 
-  multiWriteFile(device: Zem | DeviceSnapshot | null | undefined, order: readonly fileTx.FileWriteOrder[], rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
+  multiWriteFile(device: DeviceRef, order: readonly fileTx.FileWriteOrder[], rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
     return fileTx.multiWriteFile(this, device, order, rejector, progress);
   }
 
   readFile(
-    device: Zem | DeviceSnapshot | null | undefined,
+    device: DeviceRef,
     filepath: string,
     readsize: number | 'full',
     rejector: Rejector,
@@ -608,7 +520,7 @@ export class BleManager {
   }
 
   multiReadFile(
-    device: Zem | DeviceSnapshot | null | undefined,
+    device: DeviceRef,
     order: readonly fileTx.FileReadOrder[],
     rejector: Rejector,
     progress?: fileTx.ProgressCallback,
@@ -617,15 +529,15 @@ export class BleManager {
   }
 
   setSyncMode(snapshot: DeviceSnapshot, command: number, stream: NotifyStream, rejector: Rejector, isNoResponse = false): Promise<Result> {
-    return fileTx.setSyncMode(this, snapshot, command, stream, rejector, isNoResponse);
+    return syncMode({ link: this, device: snapshot, stream, token: rejector }, command, isNoResponse);
   }
 
   closeFile(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
-    return fileTx.closeFile(this, snapshot, stream, rejector);
+    return closeOpenFile({ link: this, device: snapshot, stream, token: rejector });
   }
 
   /** The identity record (stored unless `force`), the model itself for the ORU line, or false. */
-  getDeviceInfo(device: Zem | DeviceSnapshot | null | undefined, force: boolean, rejector: Rejector): Promise<DeviceInfoRecord | Zem | false> {
+  getDeviceInfo(device: DeviceRef, force: boolean, rejector: Rejector): Promise<DeviceInfoRecord | Zem | false> {
     return getDeviceInfo<Zem>(this, device, force, rejector);
   }
 }

@@ -1,12 +1,9 @@
-// The file protocol of the file-system models: sync mode, directory, file, 512-byte sectors, close.
-import { NG, OK, isOK, type Failure, type Result } from '../foundation/result.ts';
+// The file engine of the file-system models: directory, file, 512-byte sectors and close, on
+// one transfer session.
+import { NG, OK, isOK, isRejected, type Failure, type Result } from '../foundation/result.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import {
-  BLE_DATA_SYNCS,
-  BLE_NUS_CLOSE_FILE,
   BLE_NUS_READ_SECTOR,
-  BLE_NUS_RESPONSE,
-  BLE_NUS_RESPONSE_STATUS,
   BLE_NUS_TRANSFER_DATA,
   BLE_NUS_WRITE_SECTOR,
   FRAME_SIZE,
@@ -16,16 +13,28 @@ import {
   SECTOR_FRAME_LENGTH,
   arraySum,
   frameValue,
-  makeBareFrame,
   makeOpenDirectoryFrame,
   makeOpenFileFrame,
   makeSectorBuffer,
   makeTransferBuffer,
   toCommand,
 } from './frames.ts';
-import { NotifyStream, type NotifyItem } from './notify_stream.ts';
+import type { NotifyStream } from './notify_stream.ts';
 import { PacketCollector } from './packet_collector.ts';
+import {
+  FILE_STEP_TIMEOUT_MS,
+  answeredCommand,
+  checkNusResponse,
+  closeOpenFile,
+  syncMode,
+  type CommandDevice,
+  type CommandLink,
+} from './session_commands.ts';
+import { inOrder, resumed, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
 import { waitingStep } from './waiting_step.ts';
+
+export { FILE_STEP_TIMEOUT_MS, checkNusResponse, type ProgressCallback };
+export type { ResponseKind } from './session_commands.ts';
 
 /** Packets of one sector. */
 export const SECTOR_PACKETS = FS_SECTOR_SIZE / PACKET_DATA_SIZE;
@@ -33,11 +42,7 @@ export const SECTOR_PACKETS = FS_SECTOR_SIZE / PACKET_DATA_SIZE;
 export const MAX_DIRECTORY_BYTES = 16;
 export const MAX_FILE_NAME_BYTES = 12;
 
-export const FILE_STEP_TIMEOUT_MS = 10000;
 export const WRITE_SECTOR_TIMEOUT_MS = 60000;
-
-export type ResponseKind = keyof typeof BLE_NUS_RESPONSE_STATUS;
-export type ProgressCallback = (done: number, total: number) => void;
 
 export interface FileWriteOrder {
   filepath: string;
@@ -54,17 +59,15 @@ export interface FileReadResult {
 }
 
 /** What the file steps read of a device snapshot. */
-export interface FileDevice {
-  readonly model: string | null;
+export type FileDevice = CommandDevice;
+
+/** The device manager's parts the file commands run on. */
+export interface FileLink<D extends FileDevice = FileDevice> extends CommandLink<D> {
+  bleWriteQ(device: D, bytes: Uint8Array): Promise<boolean>;
 }
 
-/** The device manager's parts the file steps run on. */
-export interface FileLink<D extends FileDevice = FileDevice> {
-  isSyncModeModel(model: string | null): boolean;
-  bleWrite(device: D, bytes: Uint8Array, isNoResponse?: boolean): Promise<boolean>;
-  bleWriteQ(device: D, bytes: Uint8Array): Promise<boolean>;
-  reTrySection(device: D, stream: NotifyStream, token: Rejector): Promise<Result>;
-}
+/** The device manager's parts a whole file transaction runs on. */
+export type FileTransactionLink<I, D extends SessionDevice> = TransferLink<D, I>;
 
 const utf8 = new TextEncoder();
 
@@ -72,11 +75,6 @@ const utf8 = new TextEncoder();
 export function separatePath(filepath: string): { dir: string; name: string } {
   const cut = filepath.lastIndexOf('\\') + 1;
   return { dir: filepath.slice(0, cut), name: filepath.slice(cut) };
-}
-
-/** True when the frame is a file response of the given kind. */
-export function checkNusResponse(frame: ArrayLike<number>, kind: ResponseKind): boolean {
-  return toCommand(frame) === BLE_NUS_RESPONSE && frame[2] === BLE_NUS_RESPONSE_STATUS[kind];
 }
 
 /**
@@ -90,136 +88,61 @@ export function checkPath(filepath: string): Failure | null {
   return null;
 }
 
-/** Enters or leaves sync mode; nothing is sent to a model without the file protocol. */
-export async function setSyncMode<D extends FileDevice>(
-  link: FileLink<D>,
+/** Enters or leaves sync mode, for a caller that holds the link, device, stream and token apart. */
+export function setSyncMode<D extends FileDevice>(
+  link: CommandLink<D>,
   device: D,
   command: number,
   stream: NotifyStream,
   token: Rejector,
   isNoResponse = false,
 ): Promise<Result> {
-  if (!link.isSyncModeModel(device.model)) return OK();
-  if (token.rejected && isNoResponse) {
-    // The sync end of a cancelled transaction is written after its cancel: it still goes,
-    // and no cancel can end it.
-    return (await link.bleWrite(device, makeBareFrame(command), true)) ? OK() : NG('WRITE_FAILED');
-  }
-  return waitingStep(
-    token,
-    FILE_STEP_TIMEOUT_MS,
-    stream,
-    (frame, fire) => {
-      if (toCommand(frame) === command) fire(OK());
-    },
-    async (fire) => {
-      const written = await link.bleWrite(device, makeBareFrame(command), isNoResponse);
-      if (!written) fire(NG('WRITE_FAILED'));
-      else if (isNoResponse) fire(OK());
-    },
-  );
+  return syncMode({ link, device, stream, token }, command, isNoResponse);
 }
 
-/** Writes one file command and waits for the device's answer of its kind; `value` reads the answer. */
-function answeredCommand<D extends FileDevice, T>(
-  link: FileLink<D>,
-  device: D,
-  command: Uint8Array,
-  kind: Parameters<typeof checkNusResponse>[1],
-  stream: NotifyStream,
-  token: Rejector,
-  value: (frame: Uint8Array) => T | null,
-): Promise<Result<T>> {
-  return waitingStep<T>(
-    token,
-    FILE_STEP_TIMEOUT_MS,
-    stream,
-    (frame, fire) => {
-      if (checkNusResponse(frame, kind)) fire(OK(value(frame)));
-    },
-    async (fire) => {
-      if (!(await link.bleWrite(device, command))) fire(NG('WRITE_FAILED'));
-    },
-  );
+/** Closes the open file, for a caller that holds the link, device, stream and token apart. */
+export function closeFile<D extends FileDevice>(link: CommandLink<D>, device: D, stream: NotifyStream, token: Rejector): Promise<Result> {
+  return closeOpenFile({ link, device, stream, token });
 }
 
 /** Makes a directory current; the answer counts whatever its value. */
-export async function openDir<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  dir: string,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result> {
+export async function openDir<D extends SessionDevice>(s: Session<D>, dir: string): Promise<Result> {
   if (utf8.encode(dir).length > MAX_DIRECTORY_BYTES) return NG('OPEN_DIR_FAILED');
-  return answeredCommand(link, device, makeOpenDirectoryFrame(dir), 'OPEN_DIRECTORY', stream, token, () => null);
+  return answeredCommand(s, makeOpenDirectoryFrame(dir), 'OPEN_DIRECTORY', () => null);
 }
 
 /**
  * Opens a file of the current directory: for writing with `size`, for reading without. A read
  * gives the size the device reports (none for 0: an empty or missing file); a write the size given.
  */
-export async function openFile<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  name: string,
-  size: number | undefined,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<number>> {
+export async function openFile<D extends SessionDevice>(s: Session<D>, name: string, size: number | undefined): Promise<Result<number>> {
   if (utf8.encode(name).length > MAX_FILE_NAME_BYTES) return NG('OPEN_FILE_FAILED');
-  return answeredCommand(link, device, makeOpenFileFrame(name, size ?? 0), 'OPEN_FILE', stream, token, (frame) =>
-    size === undefined ? frameValue(frame) : size,
+  return answeredCommand(s, makeOpenFileFrame(name, size ?? 0), 'OPEN_FILE', (frame) => (size === undefined ? frameValue(frame) : size));
+}
+
+/** Failures that no resumption mends: a cancel, and a path its frames cannot carry. */
+const isFinal = (r: Failure): boolean => isRejected(r) || r.result === 'OPEN_DIR_FAILED' || r.result === 'OPEN_FILE_FAILED';
+
+/** Opens a file by path; a failed open starts again with its directory after a resumption. */
+export function fileopen<D extends SessionDevice>(s: Session<D>, filepath: string, size: number | undefined): Promise<Result<number>> {
+  const { dir, name } = separatePath(filepath);
+  return resumed(
+    s,
+    async () => {
+      const opened = await openDir(s, dir);
+      return isOK(opened) ? openFile(s, name, size) : opened;
+    },
+    isFinal,
   );
 }
 
-const isFinal = (r: Result) => r.result === 'REJECTED' || r.result === 'OPEN_DIR_FAILED' || r.result === 'OPEN_FILE_FAILED';
-
-/** Opens a file by path; a failed open starts again with its directory after a resumption. */
-export async function fileopen<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  filepath: string,
-  size: number | undefined,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<number>> {
-  const { dir, name } = separatePath(filepath);
-  for (;;) {
-    const opened = await openDir(link, device, dir, stream, token);
-    if (!isOK(opened) && isFinal(opened)) return opened;
-    if (isOK(opened)) {
-      const result = await openFile(link, device, name, size, stream, token);
-      if (isOK(result) || isFinal(result)) return result;
-    }
-    const resumed = await link.reTrySection(device, stream, token);
-    if (!isOK(resumed)) return resumed;
-  }
-}
-
-/** Closes the open file; the answer counts whatever its value. */
-export function closeFile<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result> {
-  return answeredCommand(link, device, makeBareFrame(BLE_NUS_CLOSE_FILE), 'CLOSE_FILE', stream, token, () => null);
-}
-
 /** Sends one sector as 32 packets in one queued write, then asks the device to store it. */
-export async function writeFileSection<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  offset: number,
-  sector: Uint8Array,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<Uint8Array>> {
+export async function writeFileSection<D extends SessionDevice>(s: Session<D>, offset: number, sector: Uint8Array): Promise<Result<Uint8Array>> {
+  const { link, device } = s;
   return waitingStep<Uint8Array>(
-    token,
+    s.token,
     WRITE_SECTOR_TIMEOUT_MS,
-    stream,
+    s.stream,
     (frame, fire) => {
       if (checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
     },
@@ -242,20 +165,13 @@ export async function writeFileSection<D extends FileDevice>(
  * Asks for one sector. Packets are taken whole by their number, so the bytes collected (and
  * checked against the device's sum) may run up to 15 past the size asked.
  */
-export async function readFileSection<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  offset: number,
-  size: number,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<Uint8Array>> {
-  if (token.rejected) return NG('REJECTED');
+export async function readFileSection<D extends SessionDevice>(s: Session<D>, offset: number, size: number): Promise<Result<Uint8Array>> {
+  if (s.token.rejected) return NG('REJECTED');
   const packets = new PacketCollector();
   return waitingStep<Uint8Array>(
-    token,
+    s.token,
     FILE_STEP_TIMEOUT_MS,
-    stream,
+    s.stream,
     (frame, fire) => {
       if (toCommand(frame) === BLE_NUS_TRANSFER_DATA) {
         packets.add(frame);
@@ -265,51 +181,27 @@ export async function readFileSection<D extends FileDevice>(
     },
     async (fire) => {
       const request = makeSectorBuffer(BLE_NUS_READ_SECTOR, 0, READ_SECTOR_FRAME_LENGTH, offset, size, 0, 0);
-      if (!(await link.bleWrite(device, request))) fire(NG('WRITE_FAILED'));
+      if (!(await s.link.bleWrite(s.device, request))) fire(NG('WRITE_FAILED'));
     },
   );
 }
 
-/** Repeats a step after each resumption until it succeeds or is cancelled. */
-async function resumed<T, D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  stream: NotifyStream,
-  token: Rejector,
-  attempt: () => Promise<Result<T>>,
-): Promise<Result<T>> {
-  for (;;) {
-    const result = await attempt();
-    if (isOK(result) || result.result === 'REJECTED') return result;
-    const again = await link.reTrySection(device, stream, token);
-    if (!isOK(again)) return again;
-  }
-}
-
 /** Writes one file: open with its size, the sectors in order, close. */
-export async function writingFile<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  filepath: string,
-  data: Uint8Array,
-  stream: NotifyStream,
-  token: Rejector,
-  progress?: ProgressCallback,
-): Promise<Result> {
+export async function writingFile<D extends SessionDevice>(s: Session<D>, filepath: string, data: Uint8Array): Promise<Result> {
   const n = data.length;
-  const opened = await fileopen(link, device, filepath, n, stream, token);
+  const opened = await fileopen(s, filepath, n);
   if (!isOK(opened)) return opened;
   for (let offset = 0; offset < n; offset += FS_SECTOR_SIZE) {
     const sector = data.subarray(offset, offset + FS_SECTOR_SIZE);
     // A failed sector goes again on its own after the resumption; the file stays open.
-    const written = await resumed(link, device, stream, token, () => {
-      progress?.(offset, n);
-      return writeFileSection(link, device, offset, sector, stream, token);
+    const written = await resumed(s, () => {
+      s.progress?.(offset, n);
+      return writeFileSection(s, offset, sector);
     });
     if (!isOK(written)) return written;
   }
   // A close that got no answer is resumed too: only an answered close counts the file as written.
-  const closed = await resumed(link, device, stream, token, () => closeFile(link, device, stream, token));
+  const closed = await resumed(s, () => closeOpenFile(s));
   return isOK(closed) ? OK() : closed;
 }
 
@@ -317,82 +209,52 @@ export async function writingFile<D extends FileDevice>(
  * Reads `readsize` bytes of a file ("full": the size the device reports). Sector i lands at
  * 512 i with exactly the bytes asked for. The file is left open.
  */
-export async function readingFile<D extends FileDevice>(
-  link: FileLink<D>,
-  device: D,
-  filepath: string,
-  readsize: number | 'full',
-  stream: NotifyStream,
-  token: Rejector,
-  progress?: ProgressCallback,
-): Promise<Result<FileReadResult>> {
-  const opened = await fileopen(link, device, filepath, undefined, stream, token);
+export async function readingFile<D extends SessionDevice>(s: Session<D>, filepath: string, readsize: number | 'full'): Promise<Result<FileReadResult>> {
+  const opened = await fileopen(s, filepath, undefined);
   if (!isOK(opened)) return opened;
   const filesize = opened.result;
   if (!filesize) {
     const n = readsize === 'full' ? 0 : readsize;
-    progress?.(n, n);
+    s.progress?.(n, n);
     return OK({ filesize: null, buffer: new Uint8Array(n) });
   }
   const size = readsize === 'full' ? filesize : readsize;
   const buffer = new Uint8Array(size);
   for (let offset = 0; offset < size; offset += FS_SECTOR_SIZE) {
     const want = Math.min(FS_SECTOR_SIZE, size - offset);
-    const read = await resumed(link, device, stream, token, () => readFileSection(link, device, offset, want, stream, token));
+    const read = await resumed(s, () => readFileSection(s, offset, want));
     if (!isOK(read)) return read;
     const bytes = read.result ?? new Uint8Array(0);
     buffer.set(bytes.subarray(0, want), offset);
-    progress?.(offset + want, size);
+    s.progress?.(offset + want, size);
   }
   return OK({ filesize, buffer });
 }
 
-/** The device manager's parts a whole file transaction runs on. */
-export interface FileTransactionLink<I, D extends FileDevice & { readonly address: string }> extends FileLink<D> {
-  need(device: I | null | undefined): D | null | undefined;
-  connect(address: string, token: Rejector): Promise<Result<unknown>>;
-  subscribe(device: D, token: Rejector, handler: (item: NotifyItem) => void): Promise<Result>;
-  bleEnd<T>(result: Result<T>, device: D, stream: NotifyStream, token: Rejector): Promise<Result<T>>;
-}
-
-const isRejected = (r: Result<unknown>): r is Failure => !isOK(r) && r.result === 'REJECTED';
-
 /**
- * One file transaction: snapshot, connect, subscribe, sync mode, the work, the end step. A path
- * that does not fit its frames fails at once, before anything is sent.
+ * One file transaction: the session core with sync mode entered before the work. A path that
+ * does not fit its frames fails at once, before anything is sent.
  */
-async function fileTransaction<I, D extends FileDevice & { readonly address: string }, T>(
+function fileTransaction<I, D extends SessionDevice, T>(
   link: FileTransactionLink<I, D>,
   device: I | null | undefined,
   paths: readonly string[],
   token: Rejector,
-  work: (snapshot: D, stream: NotifyStream) => Promise<Result<T>>,
+  progress: ProgressCallback | undefined,
+  work: (s: Session<D>) => Promise<Result<T>>,
 ): Promise<Result<T>> {
-  const snapshot = link.need(device);
-  if (!snapshot) return NG('NO_DEVICE');
-  for (const path of paths) {
-    const unfit = checkPath(path);
-    if (unfit) return unfit;
-  }
-  const stream = new NotifyStream();
-  let result: Result<T> | null = null;
-  // A token cancelled before the transaction began fires nothing of the connection: read the flag.
-  const connected = token.rejected ? NG('REJECTED') : await link.connect(snapshot.address, token);
-  if (isRejected(connected)) result = connected;
-  else if (isOK(connected)) {
-    // Other failures of the link are left to the work's first step and the resume loop.
-    const subscribed = await link.subscribe(snapshot, token, (item) => stream.push(item));
-    if (isRejected(subscribed)) result = subscribed;
-  }
-  if (!result) {
-    await setSyncMode(link, snapshot, BLE_DATA_SYNCS, stream, token);
-    result = await work(snapshot, stream);
-  }
-  return link.bleEnd(result, snapshot, stream, token);
+  const check = (): Failure | null => {
+    for (const path of paths) {
+      const unfit = checkPath(path);
+      if (unfit) return unfit;
+    }
+    return null;
+  };
+  return transaction(link, device, token, progress, work, { check, syncStart: true });
 }
 
 /** Writes one file. */
-export function writeFile<I, D extends FileDevice & { readonly address: string }>(
+export function writeFile<I, D extends SessionDevice>(
   link: FileTransactionLink<I, D>,
   device: I | null | undefined,
   filepath: string,
@@ -400,39 +262,26 @@ export function writeFile<I, D extends FileDevice & { readonly address: string }
   rejector: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result> {
-  return fileTransaction(link, device, [filepath], rejector, (snapshot, stream) =>
-    writingFile(link, snapshot, filepath, data, stream, rejector, progress),
-  );
+  return fileTransaction(link, device, [filepath], rejector, progress, (s) => writingFile(s, filepath, data));
 }
 
 /** Writes the files in order, with one progress over all their bytes. */
-export function multiWriteFile<I, D extends FileDevice & { readonly address: string }>(
+export function multiWriteFile<I, D extends SessionDevice>(
   link: FileTransactionLink<I, D>,
   device: I | null | undefined,
   order: readonly FileWriteOrder[],
   rejector: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result> {
-  return fileTransaction(
-    link,
-    device,
-    order.map((o) => o.filepath),
-    rejector,
-    async (snapshot, stream) => {
-      const total = order.reduce((s, o) => s + o.data.length, 0);
-      let written = 0;
-      for (const o of order) {
-        const result = await writingFile(link, snapshot, o.filepath, o.data, stream, rejector, (done) => progress?.(written + done, total));
-        if (!isOK(result)) return result;
-        written += o.data.length;
-      }
-      return OK();
-    },
-  );
+  const paths = order.map((o) => o.filepath);
+  return fileTransaction(link, device, paths, rejector, progress, async (s) => {
+    const r = await inOrder(s, order, (o) => o.data.length, (part, o) => writingFile(part, o.filepath, o.data));
+    return isOK(r) ? OK() : r;
+  });
 }
 
 /** Reads `readsize` bytes of one file, or the whole file with "full". */
-export function readFile<I, D extends FileDevice & { readonly address: string }>(
+export function readFile<I, D extends SessionDevice>(
   link: FileTransactionLink<I, D>,
   device: I | null | undefined,
   filepath: string,
@@ -440,35 +289,20 @@ export function readFile<I, D extends FileDevice & { readonly address: string }>
   rejector: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result<FileReadResult>> {
-  return fileTransaction(link, device, [filepath], rejector, (snapshot, stream) =>
-    readingFile(link, snapshot, filepath, readsize, stream, rejector, progress),
-  );
+  return fileTransaction(link, device, [filepath], rejector, progress, (s) => readingFile(s, filepath, readsize));
 }
 
 /** Reads the files in order; their results take the orders' places. */
-export function multiReadFile<I, D extends FileDevice & { readonly address: string }>(
+export function multiReadFile<I, D extends SessionDevice>(
   link: FileTransactionLink<I, D>,
   device: I | null | undefined,
   order: readonly FileReadOrder[],
   rejector: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result<FileReadResult[]>> {
-  return fileTransaction(
-    link,
-    device,
-    order.map((o) => o.filepath),
-    rejector,
-    async (snapshot, stream) => {
-      const total = order.reduce((s, o) => s + o.readsize, 0);
-      let read = 0;
-      const results: FileReadResult[] = [];
-      for (const o of order) {
-        const result = await readingFile(link, snapshot, o.filepath, o.readsize, stream, rejector, (done) => progress?.(read + done, total));
-        if (!isOK(result)) return result;
-        results.push(result.result ?? { filesize: null, buffer: new Uint8Array(0) });
-        read += o.readsize;
-      }
-      return OK(results);
-    },
-  );
+  const paths = order.map((o) => o.filepath);
+  return fileTransaction(link, device, paths, rejector, progress, async (s) => {
+    const r = await inOrder(s, order, (o) => o.readsize, (part, o) => readingFile(part, o.filepath, o.readsize));
+    return isOK(r) ? OK((r.result ?? []).map((f) => f ?? { filesize: null, buffer: new Uint8Array(0) })) : r;
+  });
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { quietFakeClock } from '../../tests/harness.ts';
 import { NG, OK, type Result } from '../foundation/result.ts';
 import { Rejector } from '../foundation/rejector.ts';
 import { CENTRAL_MODE, cmd, readSection, type FlashDevice, type FlashLink } from './flash_transactions.ts';
@@ -55,8 +56,7 @@ async function run<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+quietFakeClock();
 
 describe('readSection decoding', () => {
   const sixteen = (v: number): number[] => new Array<number>(16).fill(v);

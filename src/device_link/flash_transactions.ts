@@ -1,12 +1,9 @@
-// Flash reads and writes in requests of 1024 bytes, resumed after every failed step until they
-// succeed or the caller cancels; the special command, reboot and the link's cancellable pause.
+// The flash engine: reads and writes in requests of 1024 bytes on one transfer session, resumed
+// after every failed step until they succeed or the caller cancels; the special command and reboot.
 
-import { NG, OK, isOK, type Result } from '../foundation/result.ts';
-import type { Rejection, Rejector } from '../foundation/rejector.ts';
-import { Timeout } from '../foundation/timeout.ts';
+import { NG, OK, isOK, isRejected, type Result } from '../foundation/result.ts';
+import type { Rejector } from '../foundation/rejector.ts';
 import {
-  BLE_DATA_SYNCE,
-  BLE_DATA_SYNCS,
   BLE_NUS_GET_DATA_R,
   BLE_NUS_GET_DATA_S,
   BLE_NUS_SAVE_BUF,
@@ -27,26 +24,30 @@ import {
   type CommandBytes,
   type CommandParams,
 } from './frames.ts';
-import { closeFile, setSyncMode, type FileLink } from './file_protocol.ts';
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
 import { PacketCollector } from './packet_collector.ts';
 import { waitingStep } from './waiting_step.ts';
-import type { DeviceTarget } from './transport.ts';
+import { inOrder, reTrySection, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
+
+// The session core's parts, where the flash transactions' callers have always found them.
+export {
+  ANDROID_RESUME_WAITS_MS,
+  FAILED_DROP_DELAY_MS,
+  RESUME_WAIT_MS,
+  bleEnd,
+  reTrySection,
+  sleep,
+  transaction,
+  type ProgressCallback,
+} from './transfer_session.ts';
 
 export const WRITE_REQUEST_TIMEOUT_MS = 10000;
 /** 10 s proved too short for the packets of a full request and the device's answer. */
 export const WRITE_SECTION_TIMEOUT_MS = 30000;
 export const READ_SECTION_TIMEOUT_MS = 10000;
-export const RESUME_WAIT_MS = 3000;
-/** Extra waits of the resume loop on Android: before connecting, after it, after subscribing. */
-export const ANDROID_RESUME_WAITS_MS = { beforeConnect: 3000, afterConnect: 5000, afterSubscribe: 2000 };
-/** The link of a cancelled transaction is dropped this long after it settled. */
-export const FAILED_DROP_DELAY_MS = 3000;
 
 /** Modes of the device manager's `CentralMode`. */
 export const CENTRAL_MODE = { Ready: 0, Reading: 1, Writing: 2, Command: 3, FileControl: 4 } as const;
-
-export type ProgressCallback = (done: number, total: number) => void;
 
 export interface FlashWriteOrder {
   address: number;
@@ -58,68 +59,28 @@ export interface FlashReadOrder {
 }
 
 /** What a transaction reads of its snapshot. */
-export interface FlashDevice extends DeviceTarget {
-  readonly model: string | null;
-}
+export type FlashDevice = SessionDevice;
 
-/** The device manager's parts the flash transactions run on. */
-export interface FlashLink<D extends FlashDevice = FlashDevice> extends FileLink<D> {
-  CentralMode: number;
-  readonly isAndroid: boolean;
-  need(device: D | null | undefined): D | null | undefined;
-  connect(address: string, token: Rejector): Promise<Result>;
-  bleDisconnect(address: string): Promise<void>;
-  subscribe(device: D, token: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub?: boolean): Promise<Result>;
-  unsubscribe(device: D, token: Rejector): Promise<Result>;
-}
-
-const REJECTED = 'REJECTED';
-const isRejected = (r: Result): boolean => r.result === REJECTED;
-
-/** The link's pause; a cancel ends it at once with REJECTED. */
-export function sleep(ms: number, token?: Rejector): Promise<Result> {
-  if (token?.rejected) return Promise.resolve(NG(REJECTED));
-  return new Promise((resolve) => {
-    let registration: Rejection | undefined;
-    if (token) {
-      registration = token.regist((value) => {
-        timer.clear();
-        resolve(value ?? NG(REJECTED));
-      });
-    }
-    const timer = new Timeout(ms, () => {
-      registration?.close();
-      resolve(OK());
-    });
-  });
+/** The device manager's parts the flash engine runs on. */
+export interface FlashLink<D extends FlashDevice = FlashDevice> extends TransferLink<D> {
+  /** The manager's own resume entry; the engine resumes through its session. */
+  reTrySection?(device: D, stream: NotifyStream, token: Rejector): Promise<Result>;
 }
 
 /** The write request frame of one request, waiting only for the interface's confirmation. */
-export function writeSectionStart<D extends FlashDevice>(
-  link: FlashLink<D>,
-  snap: D,
-  address: number,
-  bytes: Uint8Array,
-  token: Rejector,
-): Promise<Result> {
-  return waitingStep(token, WRITE_REQUEST_TIMEOUT_MS, null, () => undefined, async (fire) => {
+export function writeSectionStart<D extends FlashDevice>(s: Session<D>, address: number, bytes: Uint8Array): Promise<Result> {
+  return waitingStep(s.token, WRITE_REQUEST_TIMEOUT_MS, null, () => undefined, async (fire) => {
     const frame = makeSectorBuffer(BLE_NUS_SET_DATA_S, 0, SECTOR_FRAME_LENGTH, address, bytes.length, WRITE_REQUEST_DELAY_MS, arraySum(bytes));
-    fire((await link.bleWrite(snap, frame)) ? OK() : NG('WRITE_FAILED'));
+    fire((await s.link.bleWrite(s.device, frame)) ? OK() : NG('WRITE_FAILED'));
   });
 }
 
 /** The packets of one request, then the device's answer: 1 written, anything else not. */
-export function writeSection<D extends FlashDevice>(
-  link: FlashLink<D>,
-  snap: D,
-  bytes: Uint8Array,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<Uint8Array>> {
+export function writeSection<D extends FlashDevice>(s: Session<D>, bytes: Uint8Array): Promise<Result<Uint8Array>> {
   return waitingStep<Uint8Array>(
-    token,
+    s.token,
     WRITE_SECTION_TIMEOUT_MS,
-    stream,
+    s.stream,
     (item, fire) => {
       if (toCommand(item) === BLE_NUS_SET_DATA_R) fire(frameValue(item) === 1 ? OK(bytes) : NG('WRITTEN_FAILED'));
     },
@@ -131,32 +92,24 @@ export function writeSection<D extends FlashDevice>(
         if (settled()) return;
         const packet = makeTransferBuffer(BLE_NUS_SAVE_BUF, n, bytes.subarray(n * PACKET_DATA_SIZE, (n + 1) * PACKET_DATA_SIZE));
         // A lost packet shows as the device's answer or the timer, not here.
-        await link.bleWrite(snap, packet, true);
+        await s.link.bleWrite(s.device, packet, true);
       }
     },
   );
 }
 
 /** Writes `data` at `address` request by request, resuming each failed request from its start. */
-export async function writing<D extends FlashDevice>(
-  link: FlashLink<D>,
-  snap: D,
-  address: number,
-  data: Uint8Array,
-  stream: NotifyStream,
-  token: Rejector,
-  progress?: ProgressCallback,
-): Promise<Result> {
+export async function writing<D extends FlashDevice>(s: Session<D>, address: number, data: Uint8Array): Promise<Result> {
   const total = data.length;
   for (let offset = 0; offset < total; ) {
     const bytes = data.subarray(offset, offset + MAX_TRAFFIC_SIZE);
-    progress?.(offset + bytes.length, total);
-    let step = await writeSectionStart(link, snap, address + offset, bytes, token);
-    if (isOK(step)) step = await writeSection(link, snap, bytes, stream, token);
+    s.progress?.(offset + bytes.length, total);
+    let step = await writeSectionStart(s, address + offset, bytes);
+    if (isOK(step)) step = await writeSection(s, bytes);
     if (isRejected(step)) return step;
     if (!isOK(step)) {
-      const resumed = await reTrySection(link, snap, stream, token);
-      if (!isOK(resumed)) return resumed;
+      const again = await reTrySection(s);
+      if (!isOK(again)) return again;
       continue;
     }
     offset += bytes.length;
@@ -169,19 +122,12 @@ export async function writing<D extends FlashDevice>(
  * frame's value must equal the byte sum of what was collected. A packet shorter than a frame
  * fails the request whatever the sum.
  */
-export function readSection<D extends FlashDevice>(
-  link: FlashLink<D>,
-  snap: D,
-  address: number,
-  size: number,
-  stream: NotifyStream,
-  token: Rejector,
-): Promise<Result<Uint8Array>> {
+export function readRequest<D extends FlashDevice>(s: Session<D>, address: number, size: number): Promise<Result<Uint8Array>> {
   const packets = new PacketCollector();
   return waitingStep<Uint8Array>(
-    token,
+    s.token,
     READ_SECTION_TIMEOUT_MS,
-    stream,
+    s.stream,
     (item, fire) => {
       const code = toCommand(item);
       if (code === BLE_NUS_SAVE_BUF) {
@@ -192,9 +138,21 @@ export function readSection<D extends FlashDevice>(
     },
     async (fire) => {
       const frame = makeSectorBuffer(BLE_NUS_GET_DATA_S, 0, SECTOR_FRAME_LENGTH, address, Math.max(size, PACKET_DATA_SIZE), 0, 0);
-      if (!(await link.bleWrite(snap, frame))) fire(NG('WRITE_FAILED'));
+      if (!(await s.link.bleWrite(s.device, frame))) fire(NG('WRITE_FAILED'));
     },
   );
+}
+
+/** `readRequest` for a caller that holds the link, snapshot, stream and token apart. */
+export function readSection<D extends FlashDevice>(
+  link: FlashLink<D>,
+  snap: D,
+  address: number,
+  size: number,
+  stream: NotifyStream,
+  token: Rejector,
+): Promise<Result<Uint8Array>> {
+  return readRequest({ link, device: snap, stream, token }, address, size);
 }
 
 /**
@@ -203,169 +161,78 @@ export function readSection<D extends FlashDevice>(
  * sum, can neither shorten nor shift the data.
  */
 export async function reading<D extends FlashDevice>(
-  link: FlashLink<D>,
-  snap: D,
+  s: Session<D>,
   address: number,
   readsize: number,
-  stream: NotifyStream,
-  token: Rejector,
-  progress?: ProgressCallback,
   isContinue?: (bytes: Uint8Array) => boolean,
 ): Promise<Result<Uint8Array>> {
   const out = new Uint8Array(readsize);
   let collected = 0;
   while (collected < readsize) {
     const size = Math.min(MAX_TRAFFIC_SIZE, readsize - collected);
-    const step = await readSection(link, snap, address + collected, size, stream, token);
-    if (isRejected(step)) return step as Result<Uint8Array>;
+    const step = await readRequest(s, address + collected, size);
+    if (isRejected(step)) return step;
     if (!isOK(step)) {
-      const resumed = await reTrySection(link, snap, stream, token);
-      if (!isOK(resumed)) return resumed as Result<Uint8Array>;
+      const again = await reTrySection(s);
+      if (!isOK(again)) return again;
       continue;
     }
     const bytes = new Uint8Array(size);
     bytes.set((step.result ?? new Uint8Array(0)).subarray(0, size));
     out.set(bytes, collected);
     collected += size;
-    progress?.(collected, readsize);
+    s.progress?.(collected, readsize);
     if (isContinue && !isContinue(bytes)) break;
   }
   return OK(out.slice(0, collected));
 }
 
-/**
- * After a failed step: drop the link, wait, reconnect and subscribe again, with no attempt
- * limit, until it succeeds or the token is cancelled.
- */
-export function reTrySection<D extends FlashDevice>(link: FlashLink<D>, snap: D, stream: NotifyStream, token: Rejector): Promise<Result> {
-  if (token.rejected) return Promise.resolve(NG(REJECTED));
-  return new Promise((resolve) => {
-    const registration = token.regist((value) => resolve(value ?? NG(REJECTED)));
-    const finish = (r: Result): void => void registration.fire(r);
-    const waitOnAndroid = async (ms: number): Promise<boolean> => !link.isAndroid || isOK(await sleep(ms, token));
-    void (async () => {
-      for (;;) {
-        // Not awaited: a disconnect does not always return.
-        void link.bleDisconnect(snap.address);
-        if (!isOK(await sleep(RESUME_WAIT_MS, token))) return finish(NG(REJECTED));
-        if (!(await waitOnAndroid(ANDROID_RESUME_WAITS_MS.beforeConnect))) return finish(NG(REJECTED));
-        if (token.rejected) return finish(NG(REJECTED));
-        const connected = await link.connect(snap.address, token);
-        if (isRejected(connected) || token.rejected) return finish(NG(REJECTED));
-        if (!isOK(connected)) continue;
-        if (!(await waitOnAndroid(ANDROID_RESUME_WAITS_MS.afterConnect))) return finish(NG(REJECTED));
-        const subscribed = await link.subscribe(snap, token, (item) => stream.push(item), true);
-        if (isRejected(subscribed) || token.rejected) return finish(NG(REJECTED));
-        if (!isOK(subscribed)) continue;
-        if (!(await waitOnAndroid(ANDROID_RESUME_WAITS_MS.afterSubscribe))) return finish(NG(REJECTED));
-        await setSyncMode(link, snap, BLE_DATA_SYNCS, stream, token);
-        return finish(OK());
-      }
-    })();
-  });
-}
-
-/** The end of every flash and file transaction; returns the result it was given. */
-export async function bleEnd<D extends FlashDevice, T>(link: FlashLink<D>, result: Result<T>, snap: D, stream: NotifyStream, token: Rejector): Promise<Result<T>> {
-  if (result.error) {
-    void setSyncMode(link, snap, BLE_DATA_SYNCE, stream, token, true);
-    // A plain wait that no cancel can shorten; the subscription dies with the link.
-    setTimeout(() => void link.bleDisconnect(snap.address), FAILED_DROP_DELAY_MS);
-  } else {
-    if (link.isSyncModeModel(snap.model)) {
-      await closeFile(link, snap, stream, token);
-      void setSyncMode(link, snap, BLE_DATA_SYNCE, stream, token, true);
-    }
-    await link.unsubscribe(snap, token);
-  }
-  stream.close();
-  return result;
-}
-
-/** Snapshot, stream, connection and subscription around the work, then `bleEnd`. */
-export async function transaction<D extends FlashDevice, T>(
-  link: FlashLink<D>,
-  device: D | null | undefined,
-  token: Rejector,
-  work: (snap: D, stream: NotifyStream) => Promise<Result<T>>,
-): Promise<Result<T>> {
-  const snap = link.need(device);
-  if (!snap) return NG('NO_DEVICE');
-  const stream = new NotifyStream();
-  // A token cancelled before the transaction began fires nothing of the connection: read the flag.
-  const connected = token.rejected ? NG(REJECTED) : await link.connect(snap.address, token);
-  if (isRejected(connected)) return bleEnd(link, connected as Result<T>, snap, stream, token);
-  if (isOK(connected)) {
-    const subscribed = await link.subscribe(snap, token, (item) => stream.push(item));
-    if (isRejected(subscribed)) return bleEnd(link, subscribed as Result<T>, snap, stream, token);
-  }
-  // Any other failure: the work starts anyway, its first step fails and the resume loop
-  // rebuilds the link.
-  return bleEnd(link, await work(snap, stream), snap, stream, token);
-}
-
-export function write<D extends FlashDevice>(
-  link: FlashLink<D>,
-  device: D | null | undefined,
+export function write<D extends FlashDevice, I>(
+  link: TransferLink<D, I>,
+  device: I | null | undefined,
   stAddress: number,
   data: Uint8Array,
   token: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result> {
-  return transaction(link, device, token, (snap, stream) => writing(link, snap, stAddress, data, stream, token, progress));
+  return transaction(link, device, token, progress, (s) => writing(s, stAddress, data));
 }
 
-export function read<D extends FlashDevice>(
-  link: FlashLink<D>,
-  device: D | null | undefined,
+export function read<D extends FlashDevice, I>(
+  link: TransferLink<D, I>,
+  device: I | null | undefined,
   address: number,
   readsize: number,
   token: Rejector,
   progress?: ProgressCallback,
   isContinue?: (bytes: Uint8Array) => boolean,
 ): Promise<Result<Uint8Array>> {
-  return transaction(link, device, token, (snap, stream) => reading(link, snap, address, readsize, stream, token, progress, isContinue));
+  return transaction(link, device, token, progress, (s) => reading(s, address, readsize, isContinue));
 }
 
-export function multiWrite<D extends FlashDevice>(
-  link: FlashLink<D>,
-  device: D | null | undefined,
+export function multiWrite<D extends FlashDevice, I>(
+  link: TransferLink<D, I>,
+  device: I | null | undefined,
   order: readonly FlashWriteOrder[],
   token: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result> {
-  return transaction(link, device, token, async (snap, stream) => {
-    const total = arraySum(order.map((o) => o.data.length));
-    let done = 0;
-    for (const o of order) {
-      const r = await writing(link, snap, o.address, o.data, stream, token, (n) => progress?.(done + n, total));
-      if (!isOK(r)) return r;
-      done += o.data.length;
-    }
-    return OK();
+  return transaction(link, device, token, progress, async (s) => {
+    const r = await inOrder(s, order, (o) => o.data.length, (part, o) => writing(part, o.address, o.data));
+    return isOK(r) ? OK() : r;
   });
 }
 
-export function multiRead<D extends FlashDevice>(
-  link: FlashLink<D>,
-  device: D | null | undefined,
+export function multiRead<D extends FlashDevice, I>(
+  link: TransferLink<D, I>,
+  device: I | null | undefined,
   order: readonly FlashReadOrder[],
   token: Rejector,
   progress?: ProgressCallback,
 ): Promise<Result<Uint8Array[]>> {
-  return transaction(link, device, token, async (snap, stream) => {
-    const total = arraySum(order.map((o) => o.readsize));
-    const buffers: Uint8Array[] = [];
-    let done = 0;
-    for (const o of order) {
-      const r = await reading(link, snap, o.address, o.readsize, stream, token, (n) => progress?.(done + n, total));
-      if (!isOK(r)) return r as Result<Uint8Array[]>;
-      const buffer = r.result ?? new Uint8Array(0);
-      buffers.push(buffer);
-      done += buffer.length;
-    }
-    // OK keeps an empty list as it is (only absent, false, 0 and '' become null).
-    return OK(buffers);
+  return transaction(link, device, token, progress, async (s) => {
+    const r = await inOrder(s, order, (o) => o.readsize, (part, o) => reading(part, o.address, o.readsize));
+    return isOK(r) ? OK((r.result ?? []).map((b) => b ?? new Uint8Array(0))) : r;
   });
 }
 

@@ -62,8 +62,13 @@ export class Zem {
   }
 }
 
+/** What device operations accept: a model or a snapshot of one. */
+export type DeviceOrSnapshot = Zem | DeviceSnapshot;
+/** A model, a snapshot or nothing: what a caller hands to an operation that may find no device. */
+export type DeviceRef = DeviceOrSnapshot | null | undefined;
+
 /** The snapshot of a model or of an earlier snapshot; nothing without a device. */
-export function need(device: Zem | DeviceSnapshot | null | undefined): DeviceSnapshot | undefined {
+export function need(device: DeviceRef): DeviceSnapshot | undefined {
   if (!device) return undefined;
   return {
     name: device.name,

@@ -2,7 +2,6 @@
 // service asks before it offers or starts an operation. Pure functions of the tables and of a
 // snapshot's model code and version; none of them talks to the device.
 import { Define, type DeviceNameEntry, type FsModelProfile } from '../foundation/define.ts';
-import { BLE } from '../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../device_link/zem.ts';
 
 /** Per file-system model: the lowest firmware version (NN.NN) with which course data may be updated. */
@@ -25,11 +24,13 @@ export function setUpdatableModels(table: Record<string, UpdatableModelInfo> | n
   updatableModels = table ?? {};
 }
 
-/** Replaces `DeviceNames` and makes its keys the device manager's scan filter. */
-export function setDeviceNames(
-  table: Record<string, DeviceNameEntry | Record<string, string>>,
-  manager: { setDeviceTargets(keys: readonly string[]): void } | undefined = BLE,
-): void {
+/** The device manager's part that takes the device lines as its scan filter. */
+export interface ScanFilterHolder {
+  setDeviceTargets(keys: readonly string[]): void;
+}
+
+/** Replaces `DeviceNames` and makes its keys the scan filter of `manager`, when one is given. */
+export function setDeviceNames(table: Record<string, DeviceNameEntry | Record<string, string>>, manager?: ScanFilterHolder): void {
   Define.DeviceNames = table as Record<string, DeviceNameEntry>;
   manager?.setDeviceTargets(Object.keys(table));
 }

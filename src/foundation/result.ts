@@ -20,6 +20,12 @@ export const ERROR = {
 
 export type ErrorName = keyof typeof ERROR;
 
+/** Failure names the table lacks: they carry UNKNOWN_ERROR. */
+export type OutsideErrorName = 'UPDATE_FAILED';
+
+/** Every failure name the app produces. */
+export type FailureName = ErrorName | OutsideErrorName;
+
 /** Code for names the table lacks, such as "UPDATE_FAILED". */
 export const UNKNOWN_ERROR = 99;
 
@@ -41,6 +47,9 @@ export function OK<T>(data?: T): Success<T> {
 }
 
 /** Failure by error name; names outside the table carry UNKNOWN_ERROR. */
+export function NG(name: FailureName): Failure;
+/** A name known only when the code runs (a table of cases, a name passed on). */
+export function NG(name: string): Failure;
 export function NG(name: string): Failure {
   const code = Object.prototype.hasOwnProperty.call(ERROR, name) ? ERROR[name as ErrorName] : UNKNOWN_ERROR;
   return { error: code, result: name };
@@ -48,4 +57,11 @@ export function NG(name: string): Failure {
 
 export function isOK<T>(r: Result<T>): r is Success<T> {
   return r.error === false;
+}
+
+/** True for the failure of a cancel. */
+export function isRejected(r: Failure): boolean;
+export function isRejected(r: Result<unknown>): r is Failure;
+export function isRejected(r: Result<unknown>): boolean {
+  return r.error !== false && r.result === 'REJECTED';
 }

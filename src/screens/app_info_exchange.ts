@@ -4,6 +4,7 @@ import { Settings } from '../foundation/define.ts';
 import type { RequestHandle } from '../foundation/request_handle.ts';
 import { server } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
+import { BLE } from '../device_link/ble_manager.ts';
 import { setDeviceNames, setFsModels, setUpdatableModels } from '../device_services/product_profiles.ts';
 import { platform } from '../platform/current.ts';
 import { readAppInfo, updatePrompt, type AppInfoReading } from './app_info.ts';
@@ -47,7 +48,7 @@ function takeTables(r: AppInfoReading): void {
   if (r.fwReleases) State.fwReleases = r.fwReleases;
   if (r.faqUrls) State.faqUrls = r.faqUrls;
   setUpdatableModels(r.updatableModels);
-  if (r.deviceNames) setDeviceNames(r.deviceNames);
+  if (r.deviceNames) setDeviceNames(r.deviceNames, BLE);
   if (r.fsModels) setFsModels(r.fsModels);
 }
 

@@ -136,12 +136,17 @@ export function createWebBleCentral(bluetooth: WebBluetooth, serviceUuids: reado
       link.onReport = onReport;
       link.closed = false;
       link.appDisconnect = false;
+      // An attempt the app dropped (disconnect, close, a newer call) reports nothing more.
+      const current = () => link.onReport === onReport && !link.appDisconnect;
       link.device.gatt.connect().then(
         () => {
+          if (!current()) return;
           link.linked = true;
           onReport({ status: 'connected', address, name: link.device.name ?? null });
         },
-        (e) => onError({ message: message(e), address }),
+        (e) => {
+          if (current()) onError({ message: message(e), address });
+        },
       );
     },
     async discover(address) {
@@ -194,9 +199,11 @@ export function createWebBleCentral(bluetooth: WebBluetooth, serviceUuids: reado
       await c.stopNotifications();
     },
 
+    // The browser's disconnect also aborts an attempt still connecting, so a connection the
+    // app gave up on cannot come up later behind its back.
     async disconnect(address) {
       const link = links.get(address);
-      if (!link?.device.gatt?.connected) return;
+      if (!link?.device.gatt) return;
       link.appDisconnect = true;
       link.device.gatt.disconnect();
     },
@@ -206,7 +213,7 @@ export function createWebBleCentral(bluetooth: WebBluetooth, serviceUuids: reado
       link.closed = true;
       link.linked = false;
       link.onReport = null;
-      if (link.device.gatt?.connected) link.device.gatt.disconnect();
+      link.device.gatt?.disconnect();
     },
   };
 }

@@ -1,0 +1,55 @@
+// What the unit and integration tests of the app and of the simulator share: settling a promise
+// on fake time, the quiet fake clock, and the transcript of the frames on the wire.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { hex } from '../simulator/device/wire_log.ts';
+
+/** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
+export async function settle<T>(p: Promise<T>, limitMs = 600_000, stepMs = 50): Promise<{ done: boolean; value?: T }> {
+  let done = false;
+  let value: T | undefined;
+  void p.then((v) => {
+    done = true;
+    value = v;
+  });
+  for (let t = 0; !done && t < limitMs; t += stepMs) await vi.advanceTimersByTimeAsync(stepMs);
+  return { done, value };
+}
+
+/** As `settle`, failing the test when the promise does not settle in time. */
+export async function settled<T>(p: Promise<T>, limitMs?: number, stepMs?: number): Promise<T> {
+  const r = await settle(p, limitMs, stepMs);
+  if (!r.done) throw new Error('did not settle');
+  return r.value as T;
+}
+
+/** Fake timers for every test of the file, with the device link's diagnostics kept off the output. */
+export function quietFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
+/** One frame of a wire record: "up" the device received it, "down" the phone did. */
+export interface WireFrame {
+  readonly kind: string;
+  readonly bytes?: Uint8Array;
+}
+
+/**
+ * The frames of a wire record in order, "=> " for phone to device and "<= " for device to phone,
+ * so that a test states the exchange it checks line by line. `keep` picks the frames to show.
+ */
+export function transcript(entries: readonly WireFrame[], keep: (bytes: Uint8Array) => boolean = () => true): string[] {
+  const lines: string[] = [];
+  for (const e of entries) {
+    if (!e.bytes || (e.kind !== 'up' && e.kind !== 'down') || !keep(e.bytes)) continue;
+    lines.push(`${e.kind === 'up' ? '=>' : '<='} ${hex(e.bytes)}`);
+  }
+  return lines;
+}
