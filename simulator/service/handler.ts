@@ -11,8 +11,11 @@ const SITE_PREFIXES = ['/help/', '/store/'];
 
 const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 
-/** Answers the requests that belong to the emulator; resolves false for everything else. */
-export function createServiceHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+/**
+ * Answers the requests that belong to the emulator; resolves false for everything else.
+ * `origin` is where this server listens (e.g. "http://127.0.0.1:8080"): the addresses it hands out are built on it.
+ */
+export function createServiceHandler(origin: string): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
@@ -39,7 +42,7 @@ export function createServiceHandler(): (req: IncomingMessage, res: ServerRespon
         return true;
       }
       if (rest === '' && req.method === 'POST') {
-        await handleServiceCall(req, res);
+        await handleServiceCall(req, res, origin);
         return true;
       }
       const icon = /^images\/icon\/(.*)\.png$/.exec(rest);
