@@ -12,8 +12,9 @@
 //   GET  mail       ?session=                        the error reports
 //
 // Safe to leave running: a POST must be labelled application/json (so a page of another origin cannot send
-// one without a preflight, which is refused), nothing here is readable from another origin, and every input is
-// checked and refused with 400 and the reason, so no control leaves a session that answers 500.
+// one without a preflight, which is refused), nothing here is readable from another origin, the handler lets
+// only requests to this server's own host names reach these, and every input is checked and refused with 400
+// and the reason, so no control leaves a session that answers 500.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http_util.ts';
 import { json, send, type Reply } from './reply.ts';

@@ -150,20 +150,29 @@ describe('the controls, safe to leave running', () => {
     expect(await (await fetch(`${base}/__emulator/received`)).json()).toEqual([]);
   });
 
-  it('build the addresses it hands out on its own origin, whatever Host the request names', async () => {
-    const reply = await new Promise<string>((resolve, reject) => {
-      const body = `proc=app_info&data=${formEscape(encodeURI('{}'))}&uuid=phone-1&language=en`;
-      const req = request(`${base}/tour/public/FairovaGApp/`, {
+  it('build the addresses they hand out on their own origin, and answer only their own host names', async () => {
+    /** A POST naming the Host given, which fetch would not let a test choose. */
+    const posted = (path: string, host: string, type: string, body: string) => new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(`${base}${path}`, {
         method: 'POST',
-        headers: { host: 'attacker.example', 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        headers: { host, 'content-type': type, 'content-length': Buffer.byteLength(body) },
       }, (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => { text += c; }).on('end', () => resolve(text));
+        res.setEncoding('utf8').on('data', (c: string) => { text += c; }).on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
       req.end(body);
     });
-    expect((JSON.parse(reply) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${base}/help/ja.html`);
+    const form = `proc=app_info&data=${formEscape(encodeURI('{}'))}&uuid=phone-1&language=en`;
+    const info = await posted('/tour/public/FairovaGApp/', 'attacker.example', 'application/x-www-form-urlencoded', form);
+    expect((JSON.parse(info.text) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${base}/help/ja.html`);
+
+    // A site whose name was pointed at this machine is another origin, even with a JSON body.
+    const script = JSON.stringify({ proc: 'app_info', reply: { kind: 'status', status: 503 } });
+    const port = new URL(base).port;
+    expect((await posted('/__emulator/script', `attacker.example:${port}`, 'application/json', script)).status).toBe(403);
+    expect((await call('app_info', {})).status).toBe(200);
+    expect((await posted('/__emulator/reset', `localhost:${port}`, 'application/json', '{}')).status).toBe(200);
   });
 });
 
