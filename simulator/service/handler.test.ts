@@ -176,6 +176,12 @@ describe('the controls, safe to leave running', () => {
   });
 });
 
+it('takes a session cookie that is not percent-encoded as it stands', async () => {
+  expect((await call('app_info', {}, '100%')).status).toBe(200);
+  const received = await (await fetch(`${base}/__emulator/received?session=100%25`)).json() as unknown[];
+  expect(received).toHaveLength(1);
+});
+
 describe('records kept per session', () => {
   it('forget the oldest once their bodies pass the budget, and always keep the newest', () => {
     const list: { body: string }[] = [];
