@@ -5,6 +5,9 @@ import type { PlatformId } from '../platform/phone.ts';
 /** Path of the service endpoint on its host. */
 export const SERVICE_PATH = '/tour/public/FairovaGApp/';
 
+/** Performance mark set when Home's menu is shown and answers a tap; the start-up benchmark reads it. */
+export const HOME_INTERACTIVE_MARK = 'fv-home-interactive';
+
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;

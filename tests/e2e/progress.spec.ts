@@ -12,7 +12,7 @@ const MODULE = '/src/foundation/progress.ts';
 
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(async (url) => Boolean(((await import(url)) as ProgressModule).PRG), MODULE);
+  await expect.poll(() => page.evaluate(async (url) => Boolean(((await import(url)) as ProgressModule).PRG), MODULE)).toBe(true);
 }
 
 /** Opens PRG with a message, counting callbacks, and a tips line. */
