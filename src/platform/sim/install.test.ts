@@ -28,18 +28,12 @@ describe('simulator wiring', () => {
   it.each([
     [{ platformId: 'android', osVersion: '12' } as const, 'android', 'D1:22:33:44:55:01'],
     [{ platformId: 'ios', osVersion: '17.0' } as const, 'ios', '6C1A0B2E-5D3F-4A71-9E20-000000001001'],
+    [{ platformId: 'browser' } as const, 'ios', '6C1A0B2E-5D3F-4A71-9E20-000000001001'],
   ])('without a persona the simulated phone follows the page profile %j', (info, linkProfile, address) => {
     const { platform, control } = withSimulator(basePlatform(info));
     expect(platform.phone.info.platformId).toBe(info.platformId);
     expect(control.central.linkModel.profile).toBe(linkProfile);
     expect(control.device('zem-vqd').address).toBe(address);
-  });
-
-  it('a page without a phone profile runs as the iOS persona', () => {
-    const { platform, control } = withSimulator(basePlatform({ platformId: 'browser' }));
-    expect(platform.phone.info).toMatchObject({ platformId: 'ios', platformName: 'iOS', osVersion: '17.4', deviceId: 'id-1', languageTag: 'ja-JP' });
-    expect(control.central.linkModel.profile).toBe('ios');
-    expect(control.device('zem-vqd').address).toBe('6C1A0B2E-5D3F-4A71-9E20-000000001001');
   });
 
   it('the nearby-device permissions are answered by the simulated phone', async () => {

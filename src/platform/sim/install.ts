@@ -2,8 +2,7 @@
  * Start-up wiring of the device simulator: the platform of the page with the simulated central
  * in place of Bluetooth, and phone services that answer as the simulated phone. The phone
  * persona is the `simPhone` setting (?phone=ios|android5|android11|android13); without it the
- * simulated phone follows the page's own phone profile when one was chosen (?platform=), and is
- * the iOS persona when the page has none, so a plain start runs as the phone the simulator plays.
+ * simulated phone follows the page's own phone profile.
  */
 import { SimulatedCentral } from '../../../simulator/device/central.ts';
 import { phonePersona, type PhonePersona } from '../../../simulator/device/personas.ts';
@@ -12,7 +11,7 @@ import type { PhoneServices } from '../phone.ts';
 import { createSimControl, type SimControl } from './control.ts';
 import { simPhoneServices } from './rig.ts';
 
-/** A phone persona that follows the page's chosen profile. */
+/** A phone persona that follows the page's profile (the browser profile counts as iOS-like). */
 function personaOf(phone: PhoneServices): PhonePersona {
   const info = phone.info;
   const android = info.platformId === 'android';
@@ -25,16 +24,13 @@ function personaOf(phone: PhoneServices): PhonePersona {
   };
 }
 
-/** The persona of a page without a phone profile of its own. */
-const DEFAULT_PHONE = 'ios';
-
 export interface SimulatedPlatform {
   readonly platform: Platform;
   readonly control: SimControl;
 }
 
 export function withSimulator(base: Platform, phoneId?: string): SimulatedPlatform {
-  const chosen = phonePersona(phoneId ?? (base.phone.info.platformId === 'browser' ? DEFAULT_PHONE : ''));
+  const chosen = phoneId ? phonePersona(phoneId) : undefined;
   const central = new SimulatedCentral({ phone: chosen ?? personaOf(base.phone) });
   const phone: PhoneServices = chosen
     ? simPhoneServices(central, base.phone)
