@@ -52,6 +52,13 @@ export interface PageStack {
   /** Runs for every page the stack creates, before it is shown. */
   onInit(h: (page: Page) => void): Unsubscribe;
   on(signal: StackSignal, h: (e: StackEvent) => void): Unsubscribe;
+  /** True while a push, pop or reset is requested and not finished, or work held by `hold` runs. */
+  readonly busy: boolean;
+  /**
+   * Counts the work as navigation under way until it settles (a delayed pop, a screen still
+   * loading): meanwhile taps on the pages' buttons do nothing, as during a transition.
+   */
+  hold<T>(work: Promise<T>): Promise<T>;
 }
 
 /** title: '' shows no title, absent shows the default title. The message is markup. */

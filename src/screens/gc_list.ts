@@ -6,14 +6,13 @@ import type { RequestHandle } from '../foundation/request_handle.ts';
 import { server } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import type { Page } from '../platform/screen_kit.ts';
 import { app } from './app.ts';
 import { deepMerge } from './deep_merge.ts';
 import {
   dataListOf, GREEN_ICON, LAYOUT_ICON, listItem, narrowRows, rowsOf, textOfMarkup, type GcListRow,
 } from './gc_list_rows.ts';
 import { Markup, toolbarHTML } from './markup.ts';
-import { registerScreen } from './registry.ts';
+import { registerScreen, type PageContext, type ScreenPage } from './registry.ts';
 import { replaceFormat } from './routines.ts';
 import { State } from './state.ts';
 
@@ -26,14 +25,36 @@ const INPUT_PAUSE_MS = 500;
 const TEMPLATE = `${toolbarHTML('', '', '<replace value="SearchTitle"></replace>')}`
   + '<fv-content class="gc-list"><lay middle><div class="gc-scroll"><div class="fv-list gc-rows"></div></div></lay></fv-content>';
 
+/** The page data of GcList. Except in the keyword search it is posted as the request's arguments. */
+export interface GcListData {
+  type?: 'keyword' | 'location' | 'area' | 'favorite' | 'myregist';
+  /** The phone's position; absent on the waiting screen of a location search. */
+  location?: { lat: number; lon: number };
+  /** Title of an area level; taken out once shown. */
+  SearchTitle?: string;
+  /** Below the first area level: no region defaults. */
+  notUseLocation?: boolean;
+  area_id?: number;
+  nation_id?: number;
+}
+
+type GcListPage = ScreenPage<GcListData>;
+
 /** The state of one GcList page. */
 class GcListScreen {
   private running: RequestHandle | null = null;
   private finder: Geolocation | null = null;
 
-  constructor(private readonly page: Page) {}
+  constructor(private readonly page: GcListPage, private readonly context: PageContext) {
+    // Leaving the page stops its position finder and its request; the debouncer is added when the field is.
+    context.onLeave(() => {
+      this.finder?.stop();
+      this.finder = null;
+      this.running?.abort();
+    });
+  }
 
-  private get data(): Record<string, unknown> {
+  private get data(): GcListPage['data'] {
     return this.page.data;
   }
 
@@ -98,12 +119,6 @@ class GcListScreen {
         this.listOfTheUser('MarkPinGuide');
         return;
     }
-  }
-
-  leave(): void {
-    this.finder?.stop();
-    this.finder = null;
-    this.running?.abort();
   }
 
   /** The waiting screen of the location search: find the position, then replace itself by the result screen. */
@@ -188,7 +203,7 @@ class GcListScreen {
   /** Favourites and saved pin placements: the reply is the list itself; none means the guide, and back. */
   private listOfTheUser(guideKey: string): void {
     this.request(this.data, (reply) => {
-      if (reply === null || reply === undefined || (Array.isArray(reply) && reply.length === 0)) {
+      if (reply === null || reply === undefined || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
         void this.alert(Translation[guideKey] ?? '');
         this.back();
       } else if (Array.isArray(reply)) {
@@ -214,6 +229,8 @@ class GcListScreen {
       ? (text: string) => this.makelist(narrowRows(rows, text))
       : (text: string) => this.keyword(text);
     const debounced = platform().debounce(handle, INPUT_PAUSE_MS);
+    // A keystroke just before the user leaves sends nothing once the page is gone.
+    this.context.onLeave(() => debounced.cancel());
     input.addEventListener('input', () => debounced(input.value));
     if (rows) handle('');
   }
@@ -239,14 +256,14 @@ class GcListScreen {
   }
 }
 
-registerScreen({
+registerScreen<GcListData>({
   id: 'GcList',
   template: TEMPLATE,
-  init(page) {
-    const screen = new GcListScreen(page);
+  init(page, context) {
+    const screen = new GcListScreen(page, context);
     page.onBack = () => app.popPage(true);
     const body = page.element.querySelector('fv-content');
     if (body) new MutationObserver(() => app.dispatchRole(body)).observe(body, { childList: true });
-    return [() => screen.run(), () => screen.leave()];
+    return { afterShow: () => screen.run() };
   },
 });

@@ -2,13 +2,15 @@
 import './home.css';
 import { language } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import type { Page } from '../platform/screen_kit.ts';
 import { app } from './app.ts';
 import { appInfoExchange } from './app_info_exchange.ts';
 import { isNewProduct } from './app_info_tables.ts';
 import { toolbarHTML } from './markup.ts';
-import { registerScreen } from './registry.ts';
+import { registerScreen, type ScreenPage } from './registry.ts';
 import { State } from './state.ts';
+
+/** Home takes no page data. */
+export type HomeData = Record<string, never>;
 
 interface MenuItem {
   key: string;
@@ -62,7 +64,7 @@ function itemAt(index: string): MenuItem | undefined {
 }
 
 /** Step 3 of the exchange: the Firmware information item with its badge, and Help, from the tables. */
-function showTableItems(page: Page): void {
+function showTableItems(page: ScreenPage<HomeData>): void {
   const fw = page.element.querySelector('[data-home-item="fw"]');
   const badge = fw?.querySelector('.fv-badge-new');
   const help = page.element.querySelector('[data-home-item="help"]');
@@ -80,7 +82,8 @@ function tap(item: MenuItem): void {
   if (item.push) app.pushPage(item.push[0], item.push[1] ? { data: { ...item.push[1] } } : {});
 }
 
-registerScreen({
+// Home returns no steps: its listeners live on its own element and go with it.
+registerScreen<HomeData>({
   id: 'Home',
   template: TEMPLATE,
   init(page) {
