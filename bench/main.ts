@@ -3,6 +3,7 @@
 
 import { flashFigures, type Figure } from './flash_bench.ts';
 import { fileFigures } from './file_bench.ts';
+import { listFigure, listLine } from './list_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   console.log(line(head));
   for (const r of rows) console.log(line(r));
   console.log(`(simulated link time; ${((performance.now() - started) / 1000).toFixed(1)} s of CPU time to simulate)`);
+  console.log(listLine(await listFigure()));
 }
 
 void main();
