@@ -66,7 +66,7 @@ describe('fillList', () => {
     expect(list.children.length).toBe(50);
     vi.runAllTimers();
     expect([...list.children].map((c) => Number(c.textContent))).toEqual(Array.from({ length: 600 }, (_, i) => i));
-    expect(slice.mock.calls).toEqual([[0, 50], [50, 300], [300, 550], [550, 600]]);
+    expect(slice.mock.calls).toEqual([[0, 50], [50, 200], [200, 350], [350, 500], [500, 600]]);
   });
 
   it('stops a fill that a newer one replaced', () => {

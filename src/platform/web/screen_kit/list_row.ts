@@ -102,7 +102,7 @@ export function searchField(o: { placeholder: string; clearLabel: string }): Sea
 /** Rows put in at once: more than a phone's screen shows. */
 const FIRST_SLICE = 50;
 /** Rows put in per later task. */
-const SLICE = 250;
+const SLICE = 150;
 const fills = new WeakMap<Element, { stopped: boolean }>();
 
 /**
