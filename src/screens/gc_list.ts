@@ -2,6 +2,7 @@
 import './gc_list.css';
 import { copy } from '../foundation/copy.ts';
 import { Geolocation } from '../foundation/geolocation.ts';
+import { MarkupCache } from '../foundation/markup.ts';
 import type { RequestHandle } from '../foundation/request_handle.ts';
 import { server } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
@@ -44,6 +45,8 @@ type GcListPage = ScreenPage<GcListData>;
 class GcListScreen {
   private running: RequestHandle | null = null;
   private finder: Geolocation | null = null;
+  /** The service's names of this screen's lists, each sanitised once. */
+  private readonly names = new MarkupCache('name');
 
   constructor(private readonly page: GcListPage, private readonly context: PageContext) {
     // Leaving the page stops its position finder and its request; the debouncer is added when the field is.
@@ -177,27 +180,35 @@ class GcListScreen {
   }
 
   private regions(rows: GcListRow[], firstLevel: boolean): void {
-    const items = rows.map((row) => listItem(row.name, {
-      chevron: true,
-      onTap: () => {
-        this.data.notUseLocation = true;
-        app.pushPage('GcList', { data: deepMerge(this.data, row.value, { SearchTitle: textOfMarkup(row.name) }) });
-      },
-    }));
-    if (firstLevel) {
-      items.push(listItem(Translation.OtherNation ?? '', {
-        chevron: true,
-        onTap: () => app.replacePage('GcList', { data: { type: 'area', notUseLocation: true } }),
-      }));
-    }
-    this.showItems(items);
+    const other = Translation.OtherNation ?? '';
+    this.showRows(rows.length + (firstLevel ? 1 : 0), (i) => rows[i]?.name ?? other, (i) => {
+      const row = rows[i];
+      return row
+        ? listItem(this.names, row.name, {
+          accessory: 'chevron',
+          onTap: () => {
+            this.data.notUseLocation = true;
+            app.pushPage('GcList', { data: deepMerge(this.data, row.value, { SearchTitle: textOfMarkup(row.name) }) });
+          },
+        })
+        : listItem(this.names, other, {
+          accessory: 'chevron',
+          onTap: () => app.replacePage('GcList', { data: { type: 'area', notUseLocation: true } }),
+        });
+    });
   }
 
-  private showItems(items: HTMLElement[]): void {
+  /** Shows a list's rows, slice by slice: each slice's names sanitised in one pass, its rows given their roles. */
+  private showRows(count: number, nameAt: (i: number) => string, itemAt: (i: number) => HTMLElement): void {
     const container = this.container;
     if (!container) return;
-    container.replaceChildren(...items);
-    app.dispatchRole(container);
+    platform().ui.fillList(container, count, (from, to) => {
+      const range = Array.from({ length: to - from }, (_, k) => from + k);
+      this.names.prepare(range.map(nameAt));
+      const items = range.map(itemAt);
+      app.dispatchRole(items);
+      return items;
+    });
   }
 
   /** Favourites and saved pin placements: the reply is the list itself; none means the guide, and back. */
@@ -218,12 +229,9 @@ class GcListScreen {
     const top = document.createElement('lay');
     top.setAttribute('top', '');
     top.className = 'gc-field';
-    const input = document.createElement('input');
-    input.type = 'search';
-    input.className = 'gc-search';
-    input.setAttribute('enterkeyhint', 'search');
-    input.placeholder = textOfMarkup(Translation[rows ? 'NarrowingKeyword' : 'SerachKeywordName'] ?? '');
-    top.append(input);
+    const { element, input } = platform().ui.searchField({ placeholder: textOfMarkup(Translation[rows ? 'NarrowingKeyword' : 'SerachKeywordName'] ?? '') });
+    input.classList.add('gc-search');
+    top.append(element);
     this.body.prepend(top);
     const handle = rows
       ? (text: string) => this.makelist(narrowRows(rows, text))
@@ -243,16 +251,19 @@ class GcListScreen {
   }
 
   private makelist(rows: readonly GcListRow[]): void {
-    const items = rows.map((row) => listItem(row.name, {
-      icon: row.fv ? LAYOUT_ICON : GREEN_ICON,
-      onTap: () => app.pushPage('GcInfo', { data: copy(row.value) }),
-    }));
-    if (items.length === 0) {
-      const none = listItem(Translation.NotFoundGCData ?? '', {});
-      none.classList.add('gc-not-found');
-      items.push(none);
+    if (rows.length === 0) {
+      const notFound = Translation.NotFoundGCData ?? '';
+      this.showRows(1, () => notFound, () => {
+        const none = listItem(this.names, notFound, {});
+        none.classList.add('gc-not-found');
+        return none;
+      });
+      return;
     }
-    this.showItems(items);
+    this.showRows(rows.length, (i) => rows[i]!.name, (i) => listItem(this.names, rows[i]!.name, {
+      icon: { picture: rows[i]!.fv ? LAYOUT_ICON : GREEN_ICON },
+      onTap: () => app.pushPage('GcInfo', { data: copy(rows[i]!.value) }),
+    }));
   }
 }
 

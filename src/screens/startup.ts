@@ -65,7 +65,7 @@ export function onReady(): void {
 /** After the language load: the kit's own labels, the image cache directory, then Home. */
 export function initialize(): void {
   const p = platform();
-  p.ui.setLabels({ cancel: () => Translation.Cancel || 'Cancel' });
+  p.ui.followLanguage(() => language());
   // The device manager: the device-line names are still empty, so every name passes until Home's "app_info".
   createBLE(Translation, Object.keys(Define.DeviceNames), isFsModel);
   createProgress(p.ui);
