@@ -3,6 +3,8 @@
 
 import { flashFigures, type Figure } from './flash_bench.ts';
 import { fileFigures } from './file_bench.ts';
+import { coldStartLines } from './cold_start.ts';
+import { listFigure, listLine } from './list_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -36,6 +38,8 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(line(r));
   console.log('(measured: simulated link time from the connect call; readiness: the phone\'s checks before it;');
   console.log(' CPU: process CPU time of the run, app and simulator together, per KiB moved and against the link time)');
+  for (const row of await coldStartLines()) console.log(row);
+  console.log(listLine(await listFigure()));
 }
 
 void main();

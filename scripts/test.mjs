@@ -1,17 +1,39 @@
-// Runs every check and test, then prints one summary line for the whole run.
+// Runs every check and test, then prints one summary line for the whole run: the test counts and, on the
+// same line, every step that failed besides the tests themselves (a check, a start, a busy port, no browser).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { findChromium, MISSING_CHROMIUM } from './chromium.mjs';
 
 const only = process.argv[2]; // "unit" or "e2e" to run one half
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+const readJson = (path) => {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+};
 
-let failedSteps = 0;
+const ESC = String.fromCharCode(27);
+const stripColours = (text) => text.split(ESC).map((part, i) => (i === 0 ? part : part.replace(/^\[[0-9;]*m/, ''))).join('');
+
+/** Resolves true when nothing listens on the loopback port. */
+const portFree = (port) =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+const failedSteps = [];
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 mkdirSync('test-results', { recursive: true });
+
+if (only !== undefined && only !== 'unit' && only !== 'e2e') failedSteps.push(`unknown part "${only}" (unit or e2e)`);
 
 if (!only) {
   for (const [name, args] of [
@@ -20,7 +42,7 @@ if (!only) {
     ['type check (tools and tests)', ['tsc', '-p', 'tsconfig.node.json']],
   ]) {
     console.log(`\n— ${name}`);
-    if (run('npx', args) !== 0) failedSteps++;
+    if (run('npx', args) !== 0) failedSteps.push(name);
   }
 }
 
@@ -28,38 +50,54 @@ if (!only || only === 'unit') {
   console.log('\n— unit and integration tests');
   const out = 'test-results/vitest.json';
   rmSync(out, { force: true });
-  if (run('npx', ['vitest', 'run'], { VITEST_JSON: out }) !== 0) failedSteps++;
-  try {
-    const r = JSON.parse(readFileSync(out, 'utf8'));
+  const status = run('npx', ['vitest', 'run'], { VITEST_JSON: out });
+  const r = readJson(out);
+  if (!r) {
+    failedSteps.push('unit tests did not run');
+  } else {
     passed += r.numPassedTests;
     failed += r.numFailedTests;
     skipped += r.numPendingTests + (r.numTodoTests ?? 0);
-  } catch {
-    failedSteps++;
+    // A test file that fails to load counts no failed test.
+    if (status !== 0 && r.numFailedTests === 0) {
+      failedSteps.push(r.numFailedTestSuites > 0 ? `unit test files that did not load: ${r.numFailedTestSuites}` : `unit tests (exit ${status})`);
+    }
   }
 }
 
 if (!only || only === 'e2e') {
   console.log('\n— end-to-end tests in Chromium');
+  const port = Number(process.env.E2E_PORT ?? 8181);
   const chromium = findChromium();
+  const busy = [];
+  for (const p of [port, port + 1]) if (!(await portFree(p))) busy.push(p);
   if (!chromium) {
     console.error(MISSING_CHROMIUM);
-    failedSteps++;
+    failedSteps.push('Chromium not found');
+  } else if (busy.length > 0) {
+    console.error(`Port ${busy.join(' and ')} in use: stop what holds it or choose other ports with E2E_PORT (it uses that port and the next).`);
+    failedSteps.push(`end-to-end port ${busy.join(' and ')} in use`);
   } else {
     const out = 'test-results/playwright.json';
     rmSync(out, { force: true });
-    if (run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out }) !== 0)
-      failedSteps++;
-    try {
-      const s = JSON.parse(readFileSync(out, 'utf8')).stats;
+    const status = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+    const r = readJson(out);
+    if (!r?.stats) {
+      failedSteps.push('end-to-end tests did not start');
+    } else {
+      const s = r.stats;
       passed += s.expected + (s.flaky ?? 0);
       failed += s.unexpected;
       skipped += s.skipped;
-    } catch {
-      failedSteps++;
+      // Errors outside any test: the web servers that did not start, a spec that did not load.
+      const first = (r.errors ?? []).map((e) => String(e.message ?? '').split('\n')[0].trim()).find(Boolean);
+      if (first) failedSteps.push(`end-to-end start: ${stripColours(first).replace(/^Error: /, '')}`);
+      else if (status !== 0 && s.unexpected === 0) failedSteps.push(`end-to-end tests (exit ${status})`);
     }
   }
 }
 
-console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failedSteps > 0 || failed > 0 ? 1 : 0);
+if (failedSteps.length === 0 && passed + failed + skipped === 0) failedSteps.push('no tests ran');
+const steps = failedSteps.length > 0 ? `; failed: ${failedSteps.join('; ')}` : '';
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped${steps}`);
+process.exit(failedSteps.length > 0 || failed > 0 ? 1 : 0);

@@ -2,12 +2,13 @@
 import './styles/kit.css';
 import './styles/roles.css';
 import { version } from '../package.json';
-import { Settings } from './foundation/define.ts';
+import { HOME_INTERACTIVE_MARK, Settings } from './foundation/define.ts';
 import { armErrorReport } from './foundation/error_report.ts';
 import { BLE } from './device_link/ble_manager.ts';
+import type { Platform } from './platform/index.ts';
 import { installPlatform } from './platform/current.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { installSimulator } from './platform/sim/index.ts';
+import { withEarlyFetch } from './platform/web/prefetch.ts';
 import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
 import { start } from './screens/index.ts';
@@ -25,13 +26,24 @@ const webPlatform = createWebPlatform({
     languageTag: Settings.languageTag,
   },
 });
+webPlatform.http = withEarlyFetch(webPlatform.http, window.__fvPrefetch, document.baseURI);
+delete window.__fvPrefetch;
+
+const withWebBluetooth = (base: Platform): Platform => ({ ...base, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID]) });
 // Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth.
-const platform =
-  Settings.bluetooth === 'web'
-    ? { ...webPlatform, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID]) }
-    : installSimulator(webPlatform, Settings.simPhone);
-installPlatform(platform);
-// The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
-Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });
-armErrorReport();
-start();
+// The simulator is a chunk of its own, and a build for real Bluetooth leaves it out altogether.
+const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
+  ? Promise.resolve(withWebBluetooth(webPlatform))
+  : Settings.bluetooth === 'web'
+    ? Promise.resolve(withWebBluetooth(webPlatform))
+    : import('./platform/sim/index.ts').then(({ installSimulator }) => installSimulator(webPlatform, Settings.simPhone));
+
+// The page's own services answer until the simulator is in; the app itself runs only from start().
+installPlatform(webPlatform);
+void ready.then((platform) => {
+  installPlatform(platform);
+  // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
+  Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });
+  armErrorReport();
+  start(() => performance.mark(HOME_INTERACTIVE_MARK));
+});

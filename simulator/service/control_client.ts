@@ -33,7 +33,11 @@ export class EmulatorControl {
   }
 
   private async post(op: string, body: Record<string, unknown>): Promise<void> {
-    const res = await fetch(`${this.baseUrl}/__emulator/${op}`, { method: 'POST', body: JSON.stringify({ session: this.session, ...body }) });
+    const res = await fetch(`${this.baseUrl}/__emulator/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ session: this.session, ...body }),
+    });
     if (!res.ok) throw new Error(`emulator control ${op}: ${res.status} ${await res.text()}`);
   }
 

@@ -13,79 +13,136 @@
 //                                                     package whose init packet does not match its image
 //   GET  received   ?session=&proc=                  the decoded calls (every session when none is named)
 //   GET  mail       ?session=                        the error reports
+//
+// Safe to leave running: a POST must be labelled application/json (so a page of another origin cannot send
+// one without a preflight, which is refused), nothing here is readable from another origin, the handler lets
+// only requests to this server's own host names reach these, and every input is checked and refused with 400
+// and the reason, so no control leaves a session that answers 500.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http_util.ts';
 import { packageFaultReply, setDfuPackageCorrupt, setFirmwareVersion } from './packages.ts';
 import { json, send, type Reply } from './reply.ts';
 import {
-  allSessions, DEFAULT_SESSION, formatDate, phone, resetAll, resetSession, session, todayOf, type Script,
+  allSessions, DEFAULT_SESSION, formatDate, phone, resetAll, resetSession, savedPinsOf, session, todayOf, type Script,
 } from './state.ts';
 import type { SavedPinSeed } from './fixtures.ts';
 
 export const CONTROL_PATH = '/__emulator/';
 
 type Body = Record<string, unknown>;
+/** A control's outcome: what to answer, or why the input is refused. */
+type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 const bad = (why: string): Reply => ({ kind: 'status', status: 400, body: why });
+const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
+const no = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
 
-function toReply(r: unknown): Reply | undefined | false {
-  if (r === undefined || r === null) return undefined;
-  if (typeof r !== 'object') return false;
-  const o = r as Record<string, unknown>;
-  switch (o.kind) {
-    case 'json': return { kind: 'json', value: o.value };
-    case 'text': return typeof o.value === 'string' ? { kind: 'text', value: o.value } : false;
-    case 'auth': return { kind: 'text', value: 'Authentication' };
-    case 'status': return typeof o.status === 'number' ? { kind: 'status', status: o.status, body: typeof o.body === 'string' ? o.body : '' } : false;
-    case 'hang': return { kind: 'hang' };
-    case 'notjson': return { kind: 'notjson', body: typeof o.body === 'string' ? o.body : undefined };
-    case 'package': return packageFaultReply(o);
-    default: return false;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isInt = (v: unknown, min: number, max: number): v is number => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+const optionalText = (v: unknown): v is string | undefined => v === undefined || typeof v === 'string';
+
+/** The longest scripted delay: a day is far beyond every time limit of the app. */
+export const MAX_DELAY_MS = 24 * 60 * 60 * 1000;
+/** The most days back a saved pin placement may lie (a century). */
+const MAX_DAYS_AGO = 36500;
+
+function toReply(r: unknown): Checked<Reply | undefined> {
+  if (r === undefined || r === null) return ok(undefined);
+  if (!isRecord(r)) return no('reply must be a record with a kind');
+  switch (r.kind) {
+    case 'json': return ok({ kind: 'json', value: r.value });
+    case 'text': return typeof r.value === 'string' ? ok({ kind: 'text', value: r.value }) : no('a text reply needs a text value');
+    case 'auth': return ok({ kind: 'text', value: 'Authentication' });
+    case 'status':
+      if (!isInt(r.status, 100, 599)) return no('status must be an integer from 100 to 599');
+      if (!optionalText(r.body)) return no('a status body must be a text');
+      return ok({ kind: 'status', status: r.status, body: r.body ?? '' });
+    case 'hang': return ok({ kind: 'hang' });
+    case 'notjson': return optionalText(r.body) ? ok({ kind: 'notjson', body: r.body }) : no('a notjson body must be a text');
+    case 'package': {
+      const fault = packageFaultReply(r);
+      return fault ? ok(fault) : no('a package reply needs a known fault');
+    }
+    default: return no('reply kind must be one of json, text, auth, status, hang, notjson, package');
   }
+}
+
+function toScript(b: Body): Checked<Script> {
+  if (typeof b.proc !== 'string' || b.proc === '') return no('proc must be a procedure name, or "DAT"');
+  const reply = toReply(b.reply);
+  if (!reply.ok) return reply;
+  if (b.match !== undefined && !isRecord(b.match)) return no('match must be a record of argument members');
+  if (b.delayMs !== undefined && !isInt(b.delayMs, 0, MAX_DELAY_MS)) return no(`delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
+  if (b.times !== undefined && !isInt(b.times, 1, Number.MAX_SAFE_INTEGER)) return no('times must be an integer of 1 or more');
+  return ok({ proc: b.proc, reply: reply.value, match: b.match, delayMs: b.delayMs, times: b.times });
+}
+
+const isPin = (v: unknown): boolean => isRecord(v) && [v.grn_lr, v.x, v.y].every((n) => typeof n === 'number' && Number.isFinite(n));
+
+function toSeeds(v: unknown): Checked<SavedPinSeed[] | undefined> {
+  if (v === undefined) return ok(undefined);
+  if (!Array.isArray(v)) return no('savedPins must be a list');
+  for (const [i, seed] of v.entries()) {
+    const where = `savedPins[${i}]`;
+    if (!isRecord(seed)) return no(`${where} must be a record`);
+    if (typeof seed.custom_id !== 'string') return no(`${where}.custom_id must be a text`);
+    if (!isInt(seed.daysAgo, 0, MAX_DAYS_AGO)) return no(`${where}.daysAgo must be an integer from 0 to ${MAX_DAYS_AGO}`);
+    if (!isRecord(seed.pins) || !Object.values(seed.pins).every((holes) => isRecord(holes) && Object.values(holes).every(isPin))) {
+      return no(`${where}.pins must map course numbers to hole numbers to {grn_lr, x, y} numbers`);
+    }
+  }
+  return ok(v as SavedPinSeed[]);
+}
+
+function toFavorites(v: unknown): Checked<string[] | undefined> {
+  if (v === undefined) return ok(undefined);
+  return Array.isArray(v) && v.every((f) => typeof f === 'string') ? ok(v) : no('favorites must be a list of custom_id texts');
+}
+
+/** A calendar date "YYYY-MM-DD" that exists. */
+function isDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d;
 }
 
 const post: Record<string, (b: Body, name: string) => Reply> = {
   reset: (b, name) => {
+    if (b.all !== undefined && typeof b.all !== 'boolean') return bad('all must be true or false');
     if (b.all === true) resetAll();
     else resetSession(name);
     return json({ ok: true });
   },
   script: (b, name) => {
-    const reply = toReply(b.reply);
-    if (typeof b.proc !== 'string' || reply === false) return bad('proc and a known reply kind expected');
-    const script: Script = {
-      proc: b.proc,
-      reply,
-      match: typeof b.match === 'object' && b.match !== null ? (b.match as Record<string, unknown>) : undefined,
-      delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
-      times: typeof b.times === 'number' ? b.times : undefined,
-    };
-    session(name).scripts.push(script);
+    const script = toScript(b);
+    if (!script.ok) return bad(script.reason);
+    session(name).scripts.push(script.value);
     return json({ ok: true });
   },
   app_info: (b, name) => {
+    const members = Object.entries(b).filter(([k]) => k !== 'session');
+    // A member named so would replace the record's prototype instead of becoming a member.
+    if (members.some(([k]) => k === '__proto__')) return bad('no member may be named __proto__');
     const s = session(name);
-    for (const [k, v] of Object.entries(b)) if (k !== 'session') s.appInfo[k] = v;
+    for (const [k, v] of members) s.appInfo[k] = v;
     return json({ ok: true });
   },
   phone: (b, name) => {
+    if (b.uuid !== undefined && typeof b.uuid !== 'string') return bad('uuid must be a text');
+    const favorites = toFavorites(b.favorites);
+    if (!favorites.ok) return bad(favorites.reason);
+    const seeds = toSeeds(b.savedPins);
+    if (!seeds.ok) return bad(seeds.reason);
     const s = session(name);
-    const favorites = Array.isArray(b.favorites) ? b.favorites.filter((f): f is string => typeof f === 'string') : undefined;
-    const seeds = Array.isArray(b.savedPins) ? (b.savedPins as SavedPinSeed[]) : undefined;
     if (typeof b.uuid === 'string') {
       const p = phone(s, b.uuid);
-      if (favorites) p.favorites = favorites;
-      if (seeds) {
-        const today = todayOf(s);
-        p.savedPins = seeds.map((seed) => {
-          const d = new Date(today);
-          d.setDate(d.getDate() - seed.daysAgo);
-          return { custom_id: seed.custom_id, date: formatDate(d), pins: seed.pins };
-        });
-      }
+      if (favorites.value) p.favorites = favorites.value;
+      if (seeds.value) p.savedPins = savedPinsOf(todayOf(s), seeds.value);
     } else {
-      if (favorites) s.phoneSeed.favorites = favorites;
-      if (seeds) s.phoneSeed.savedPins = seeds;
+      if (favorites.value) s.phoneSeed.favorites = favorites.value;
+      if (seeds.value) s.phoneSeed.savedPins = seeds.value;
       s.phones.clear();
     }
     return json({ ok: true });
@@ -98,8 +155,11 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
     return json({ ok: true });
   },
   today: (b, name) => {
+    if (b.date !== undefined && b.date !== null && (typeof b.date !== 'string' || !isDate(b.date))) {
+      return bad('date must be a calendar date "YYYY-MM-DD", or null for the real date');
+    }
     const s = session(name);
-    if (typeof b.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(b.date)) s.today = b.date;
+    if (typeof b.date === 'string') s.today = b.date;
     else delete s.today;
     return json({ ok: true, today: formatDate(todayOf(s)) });
   },
@@ -108,6 +168,12 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
 function sessionsNamed(name: string | null) {
   return name === null ? allSessions() : [session(name)];
 }
+
+const answer = (res: ServerResponse, reply: Reply) => send(res, reply, false, false);
+const unknown: Reply = { kind: 'status', status: 404, body: 'unknown control' };
+
+/** Only a JSON body: the types a page of another origin may post without asking first are all refused. */
+const isJson = (req: IncomingMessage) => /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const op = url.pathname.slice(CONTROL_PATH.length);
@@ -118,30 +184,48 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
       const calls = sessionsNamed(name).flatMap((s) => s.received)
         .filter((r) => proc === null || (r.call !== null && r.call.target.name === proc))
         .sort((a, b) => a.seq - b.seq);
-      send(res, json(calls));
+      answer(res, json(calls));
       return;
     }
     if (op === 'mail') {
-      send(res, json(sessionsNamed(name).flatMap((s) => s.mail)));
+      answer(res, json(sessionsNamed(name).flatMap((s) => s.mail)));
       return;
     }
-    send(res, { kind: 'status', status: 404, body: 'unknown control' });
+    answer(res, unknown);
+    return;
+  }
+  if (req.method === 'OPTIONS') {
+    answer(res, { kind: 'status', status: 403, body: 'the controls answer this origin only' });
     return;
   }
   if (req.method !== 'POST' || !Object.hasOwn(post, op)) {
-    send(res, { kind: 'status', status: 404, body: 'unknown control' });
+    answer(res, unknown);
     return;
   }
-  let body: Body;
+  if (!isJson(req)) {
+    req.resume();
+    answer(res, { kind: 'status', status: 415, body: 'a control takes a body labelled application/json' });
+    return;
+  }
+  const read = await readBody(req);
+  if (!read.ok) {
+    answer(res, { kind: 'status', status: read.status, body: read.reason });
+    return;
+  }
+  let parsed: unknown;
   try {
-    const text = await readBody(req);
-    const parsed: unknown = text === '' ? {} : JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record');
-    body = parsed as Body;
+    parsed = read.text === '' ? {} : JSON.parse(read.text);
   } catch {
-    send(res, bad('a JSON record expected'));
+    parsed = undefined;
+  }
+  if (!isRecord(parsed)) {
+    answer(res, bad('a JSON record expected'));
     return;
   }
-  const name = typeof body.session === 'string' && body.session !== '' ? body.session : DEFAULT_SESSION;
-  send(res, post[op](body, name));
+  if (parsed.session !== undefined && typeof parsed.session !== 'string') {
+    answer(res, bad('session must be a text'));
+    return;
+  }
+  const name = typeof parsed.session === 'string' && parsed.session !== '' ? parsed.session : DEFAULT_SESSION;
+  answer(res, post[op](parsed, name));
 }

@@ -50,7 +50,7 @@ describe('pin placements of the day', () => {
   });
 
   it('gives the pin record of a course that has one, and false for one that has none', async () => {
-    await fetch(`${loopback().base}/__emulator/today`, { method: 'POST', body: JSON.stringify({ date: '2026-12-05' }) });
+    await fetch(`${loopback().base}/__emulator/today`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ date: '2026-12-05' }) });
     const pins = await mkTodayPin('392/14/412', token());
     if (!pins) throw new Error('no pins');
     expect(pins).toMatchObject({ nation_id: 392, state_id: 14, gcid: 412, cnum: 2, date: '20261205' });

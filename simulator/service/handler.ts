@@ -12,14 +12,21 @@ const SITE_PREFIXES = ['/help/', '/store/'];
 
 const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 
-/** Answers the requests that belong to the emulator; resolves false for everything else. */
-export function createServiceHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+/**
+ * Answers the requests that belong to the emulator; resolves false for everything else.
+ * `origin` is where this server listens (e.g. "http://127.0.0.1:8080"): the addresses it hands out are built on it.
+ */
+export function createServiceHandler(origin: string): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+  const own = new URL(origin);
+  // A name of another site that resolves to this machine is another origin, and must not reach the controls.
+  const ownHosts = new Set([own.host, `localhost:${own.port}`]);
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     const head = req.method === 'HEAD';
     if (path.startsWith(CONTROL_PATH)) {
-      await handleControl(req, res, url);
+      if (ownHosts.has(req.headers.host ?? '')) await handleControl(req, res, url);
+      else send(res, { kind: 'status', status: 403, body: `the controls answer requests to ${own.host} only` }, false, false);
       return true;
     }
     if (path.startsWith(ENDPOINT_PATH)) {
@@ -40,11 +47,11 @@ export function createServiceHandler(): (req: IncomingMessage, res: ServerRespon
         return true;
       }
       if (rest === '' && isPackageRequest(req.method, url)) {
-        await handlePackageRequest(req, res, url);
+        await handlePackageRequest(req, res, url, origin);
         return true;
       }
       if (rest === '' && req.method === 'POST') {
-        await handleServiceCall(req, res);
+        await handleServiceCall(req, res, origin);
         return true;
       }
       const icon = /^images\/icon\/(.*)\.png$/.exec(rest);

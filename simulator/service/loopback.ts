@@ -23,10 +23,12 @@ export interface Loopback {
 }
 
 export async function startLoopback(): Promise<Loopback> {
-  const handle = createServiceHandler();
-  const server: Server = createServer((req, res) => void handle(req, res).then((done) => { if (!done) res.writeHead(404).end(); }));
+  // The handler needs the server's own origin, known once it listens.
+  let handle: ReturnType<typeof createServiceHandler> | null = null;
+  const server: Server = createServer((req, res) => void handle?.(req, res).then((done) => { if (!done) res.writeHead(404).end(); }));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  handle = createServiceHandler(base);
   return {
     base,
     emulator: new EmulatorControl(base, 'default'),

@@ -14,7 +14,9 @@ const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const host = '127.0.0.1';
 const dev = process.argv.includes('--dev');
 
-const service = createServiceHandler();
+// Addresses handed to the app (help pages, pictures) are built on this, never on a request's Host header.
+const origin = `http://${host}:${port}`;
+const service = createServiceHandler(origin);
 let app: (req: IncomingMessage, res: ServerResponse) => unknown;
 let close = async (): Promise<void> => {};
 
@@ -28,6 +30,26 @@ const server = createServer((req, res) => {
     });
 });
 
+// SIGINT (Ctrl-C) and SIGTERM both stop the server: it stops listening, drops its open connections (kept-alive
+// ones and replies scripted to hang among them) and exits, so a stopped server never keeps its port.
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  server.close();
+  server.closeAllConnections();
+  // The development server's watcher may take a moment; it does not hold the port.
+  setTimeout(() => process.exit(0), 2000).unref();
+  void close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+server.on('error', (err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use: stop what holds it or choose another (PORT=…).` : err.message);
+  process.exit(1);
+});
+
 if (dev) {
   const { createServer: createVite } = await import('vite');
   // The page's dev client keeps its socket on this same server, so the browser console stays clean.
@@ -38,12 +60,8 @@ if (dev) {
   app = await buildApp();
 }
 
-server.listen(port, host, () => {
-  console.log(`Fairova companion on the device simulator and the service emulator: http://${host}:${port}/`);
-});
-const stop = () => {
-  server.close();
-  void close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+if (!stopping) {
+  server.listen(port, host, () => {
+    console.log(`Fairova companion on the device simulator and the service emulator: ${origin}/`);
+  });
+}

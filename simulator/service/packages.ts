@@ -10,7 +10,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { courseFile, legacyCoursePackage, type CourseFileFields } from './course_file.ts';
 import { splitCustomId } from './fixtures.ts';
 import type { ServiceCall } from './form.ts';
-import { originOf, sessionOf } from './http_util.ts';
+import { sessionOf } from './http_util.ts';
 import { appInfoReply } from './procedures/app_info.ts';
 import { send, type Reply } from './reply.ts';
 import { nextSeq, record, session, takeScript, type Session } from './state.ts';
@@ -236,8 +236,8 @@ function applyFault(fault: PackageFault, archive: Uint8Array, status: number | u
 }
 
 /** The same address on the other loopback name, which is another origin. */
-function otherOrigin(req: IncomingMessage): string {
-  const origin = new URL(originOf(req));
+function otherOrigin(serverOrigin: string, req: IncomingMessage): string {
+  const origin = new URL(serverOrigin);
   origin.hostname = origin.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
   return origin.origin + (req.url ?? '/');
 }
@@ -257,7 +257,7 @@ function queryArgs(url: URL): Record<string, string> {
   return args;
 }
 
-export async function handlePackageRequest(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handlePackageRequest(req: IncomingMessage, res: ServerResponse, url: URL, serverOrigin: string): Promise<void> {
   const head = req.method === 'HEAD';
   const s = session(sessionOf(req));
   const proc = url.searchParams.get('proc') ?? '';
@@ -270,7 +270,7 @@ export async function handlePackageRequest(req: IncomingMessage, res: ServerResp
   if (script?.reply?.kind === 'package') {
     reply = archive
       ? script.reply.fault === 'redirect'
-        ? { kind: 'redirect', location: otherOrigin(req) }
+        ? { kind: 'redirect', location: otherOrigin(serverOrigin, req) }
         : applyFault(script.reply.fault, archive, script.reply.status)
       : { kind: 'status', status: 404, body: 'no such package' };
   } else {

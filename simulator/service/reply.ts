@@ -21,7 +21,8 @@ export const notFound = (body = 'not found'): Reply => ({ kind: 'status', status
 
 const CORS = { 'access-control-allow-origin': '*' };
 
-export function send(res: ServerResponse, reply: Reply, head = false): void {
+/** Writes a reply; `cors` false for what only this origin may read (the emulator's controls). */
+export function send(res: ServerResponse, reply: Reply, head = false, cors = true): void {
   // Nothing is written: the socket stays open until the client gives up.
   if (reply.kind === 'hang') return;
   let status = 200;
@@ -59,6 +60,6 @@ export function send(res: ServerResponse, reply: Reply, head = false): void {
       body = Buffer.from('a package fault answers package requests only', 'utf8');
       break;
   }
-  res.writeHead(status, { ...CORS, ...location, 'content-type': type, 'content-length': body.byteLength, 'cache-control': 'no-store' });
+  res.writeHead(status, { ...(cors ? CORS : {}), ...location, 'content-type': type, 'content-length': body.byteLength, 'cache-control': 'no-store' });
   res.end(head ? undefined : body);
 }

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decodeServiceCall } from './form.ts';
 import { languageOf } from './fixtures.ts';
-import { originOf, readBody, sessionOf } from './http_util.ts';
+import { readBody, sessionOf } from './http_util.ts';
 import { handleResolvers, procedures } from './procedures/index.ts';
 import type { CallContext } from './procedures/types.ts';
 import { send, type Reply } from './reply.ts';
@@ -11,8 +11,14 @@ import { nextSeq, phone, record, session, takeScript } from './state.ts';
 export const ENDPOINT_PATH = '/tour/public/FairovaGApp/';
 export const SITE_PATH = '/';
 
-export async function handleServiceCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const body = await readBody(req);
+/** `origin` is the server's own (scheme, host and port), never the request's Host header. */
+export async function handleServiceCall(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
+  const read = await readBody(req);
+  if (!read.ok) {
+    send(res, { kind: 'status', status: read.status, body: read.reason });
+    return;
+  }
+  const body = read.text;
   const s = session(sessionOf(req));
   const decoded = decodeServiceCall(body);
   const base = { seq: nextSeq(), at: new Date().toISOString(), session: s.name, method: 'POST', path: req.url ?? '', body };
@@ -23,7 +29,6 @@ export async function handleServiceCall(req: IncomingMessage, res: ServerRespons
   }
   const { call } = decoded;
   record(s.received, { ...base, call });
-  const origin = originOf(req);
   const ctx: CallContext = {
     call,
     session: s,

@@ -100,12 +100,34 @@ export function resetAll(): void {
   sessions.clear();
 }
 
-/** Records kept per session; a long manual run forgets the oldest. */
+/** Records kept per list of a session; a long manual run forgets the oldest. */
 const KEEP = 2000;
+/** What the kept records of one list may hold in all (request bodies and what was decoded from them). */
+export const KEEP_BYTES = 16 * 1024 * 1024;
+
+/** The size each kept record was counted with, and each list's total. */
+const sizes = new WeakMap<object, number>();
+const totals = new WeakMap<object, number>();
+
+const sizeOf = (item: unknown): number => {
+  const size = JSON.stringify(item)?.length ?? 0;
+  if (typeof item === 'object' && item !== null) sizes.set(item, size);
+  return size;
+};
+
+const countedSize = (item: unknown): number => (typeof item === 'object' && item !== null ? sizes.get(item) ?? 0 : 0);
 
 export function record<T>(list: T[], item: T): void {
   list.push(item);
-  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+  let total = (totals.get(list) ?? 0) + sizeOf(item);
+  let drop = 0;
+  // The newest record always stays, however large.
+  while (drop < list.length - 1 && (list.length - drop > KEEP || total > KEEP_BYTES)) {
+    total -= countedSize(list[drop]);
+    drop += 1;
+  }
+  if (drop > 0) list.splice(0, drop);
+  totals.set(list, total);
 }
 
 export function nextSeq(): number {
@@ -126,19 +148,21 @@ export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** Saved pin placements dated their days before `today`. */
+export function savedPinsOf(today: Date, seeds: readonly SavedPinSeed[]): SavedPin[] {
+  return seeds.map((seed) => {
+    const d = new Date(today);
+    d.setDate(d.getDate() - seed.daysAgo);
+    return { custom_id: seed.custom_id, date: formatDate(d), pins: seed.pins };
+  });
+}
+
 /** The per-phone data of a phone identifier, seeded on first sight. */
 export function phone(s: Session, uuid: string): PhoneData {
   let p = s.phones.get(uuid);
   if (!p) {
     const today = todayOf(s);
-    p = {
-      favorites: [...s.phoneSeed.favorites],
-      savedPins: s.phoneSeed.savedPins.map((seed) => {
-        const d = new Date(today);
-        d.setDate(d.getDate() - seed.daysAgo);
-        return { custom_id: seed.custom_id, date: formatDate(d), pins: seed.pins };
-      }),
-    };
+    p = { favorites: [...s.phoneSeed.favorites], savedPins: savedPinsOf(today, s.phoneSeed.savedPins) };
     s.phones.set(uuid, p);
   }
   return p;

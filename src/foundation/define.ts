@@ -5,6 +5,9 @@ import type { PlatformId } from '../platform/phone.ts';
 /** Path of the service endpoint on its host. */
 export const SERVICE_PATH = '/tour/public/FairovaGApp/';
 
+/** Performance mark set when Home's menu is shown and answers a tap; the start-up benchmark reads it. */
+export const HOME_INTERACTIVE_MARK = 'fv-home-interactive';
+
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -28,6 +31,8 @@ function platformIdOf(value: string | undefined): PlatformId | undefined {
   return value === 'ios' || value === 'android' || value === 'browser' ? value : undefined;
 }
 
+const chosenPlatform = platformIdOf(query('platform') ?? env('VITE_PLATFORM'));
+
 /**
  * Settings, each from the build environment (VITE_…) or its default. The defaults point at the
  * service emulator, which `npm start` serves on the app's own origin. The phone profile can
@@ -45,7 +50,7 @@ export const Settings = {
   appStorePage: env('VITE_APP_STORE_PAGE') ?? sameOrigin('/store/ios'),
   playStorePage: env('VITE_PLAY_STORE_PAGE') ?? sameOrigin('/store/android'),
   /** Phone profile; absent values come from the browser. */
-  platformId: platformIdOf(query('platform') ?? env('VITE_PLATFORM')) ?? 'browser',
+  platformId: chosenPlatform ?? 'browser',
   platformName: query('platformName') ?? env('VITE_PLATFORM_NAME'),
   osVersion: query('os') ?? env('VITE_OS_VERSION'),
   languageTag: query('lang') ?? env('VITE_LANGUAGE_TAG'),
@@ -54,8 +59,12 @@ export const Settings = {
    * the browser's Web Bluetooth with real devices. `?ble=` per page load.
    */
   bluetooth: query('ble') ?? env('VITE_BLUETOOTH') ?? 'sim',
-  /** Phone persona of the simulator ("ios", "android5", "android11", "android13"); `?phone=`. */
-  simPhone: query('phone') ?? env('VITE_SIM_PHONE'),
+  /**
+   * Phone persona of the simulator ("ios", "android5", "android11", "android13"); `?phone=`.
+   * Without one the simulated phone follows a chosen platform (`?platform=`); with neither it is
+   * "ios", so a plain start runs as the phone the simulator plays.
+   */
+  simPhone: query('phone') ?? env('VITE_SIM_PHONE') ?? (chosenPlatform ? undefined : 'ios'),
   /** Time limit of a service call. */
   serviceTimeoutMs: 30_000,
   /** Time limit of a package request (course data, course index, firmware). */

@@ -52,6 +52,13 @@ export interface PageStack {
   /** Runs for every page the stack creates, before it is shown. */
   onInit(h: (page: Page) => void): Unsubscribe;
   on(signal: StackSignal, h: (e: StackEvent) => void): Unsubscribe;
+  /** True while a push, pop or reset is requested and not finished, or work held by `hold` runs. */
+  readonly busy: boolean;
+  /**
+   * Counts the work as navigation under way until it settles (a delayed pop, a screen still
+   * loading): meanwhile taps on the pages' buttons do nothing, as during a transition.
+   */
+  hold<T>(work: Promise<T>): Promise<T>;
 }
 
 /** title: '' shows no title, absent shows the default title. The message is markup. */
@@ -105,12 +112,31 @@ export interface ToastOptions {
   position: 'bottom' | 'center' | 'top';
 }
 
-/** Texts the kit shows of its own; the shell sets them from the current language. */
+/** Texts the kit shows of its own, in the app's language as a phone's system dialogs are. */
 export interface KitLabels {
   defaultTitle: string;
   ok: string;
   cancel: string;
   back: string;
+  /** The search field's clear button, to assistive technology. */
+  clear: string;
+}
+
+export interface ListRowOptions {
+  /** A glyph by name, or a picture by address. */
+  icon?: { glyph?: string; picture?: string };
+  /** The name: text, or nodes the caller has sanitised. At most two lines, then an ellipsis. */
+  name: Node | string;
+  /** What follows the name (a distance, a date): always shown whole. */
+  detail?: Node | string;
+  accessory?: 'chevron' | 'external';
+  /** Makes the row tappable (see `tappable`). */
+  onTap?: (e: Event) => void;
+}
+
+export interface SearchField {
+  readonly element: HTMLElement;
+  readonly input: HTMLInputElement;
 }
 
 export interface ScreenFramework {
@@ -124,6 +150,22 @@ export interface ScreenFramework {
   defineTemplate(id: string, html: string): void;
   /** A label given as a function is read each time it is shown, so it follows the language. */
   setLabels(labels: Partial<{ [K in keyof KitLabels]: string | (() => string) }>): void;
+  /** The app's language code, read each time a label is shown; the kit's own table gives its labels. */
+  followLanguage(code: () => string): void;
+  /** A list row of the kit's look. */
+  listRow(o: ListRowOptions): HTMLElement;
+  /**
+   * Makes an element tappable: a button to assistive technology, focusable, tapped by a click, Enter
+   * or Space, and inert while it has the class `disabled`. A later call replaces the tap.
+   */
+  tappable(el: HTMLElement, onTap: (e: Event) => void): void;
+  /**
+   * Replaces a list's rows with `count` rows built by `slice` (from, to): the first screenful at once,
+   * the rest in later tasks, so a long list never holds the page; a newer fill of the list stops it.
+   */
+  fillList(list: Element, count: number, slice: (from: number, to: number) => Element[]): void;
+  /** The search field with its clear button; a clear raises `input` as typing does. */
+  searchField(o: { placeholder: string }): SearchField;
   /** Resolves on dismissal. Dialogs stand above the page stack and outlive pops beneath them. */
   alert(o: AlertOptions): Promise<void>;
   confirm(o: ConfirmOptions): Promise<0 | 1>;

@@ -2,18 +2,18 @@
 import './gc_list.css';
 import { copy } from '../foundation/copy.ts';
 import { Geolocation } from '../foundation/geolocation.ts';
+import { MarkupCache } from '../foundation/markup.ts';
 import type { RequestHandle } from '../foundation/request_handle.ts';
 import { server } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import type { Page } from '../platform/screen_kit.ts';
 import { app } from './app.ts';
 import { deepMerge } from './deep_merge.ts';
 import {
   dataListOf, GREEN_ICON, LAYOUT_ICON, listItem, narrowRows, rowsOf, textOfMarkup, type GcListRow,
 } from './gc_list_rows.ts';
 import { Markup, toolbarHTML } from './markup.ts';
-import { registerScreen } from './registry.ts';
+import { registerScreen, type PageContext, type ScreenPage } from './registry.ts';
 import { replaceFormat } from './routines.ts';
 import { State } from './state.ts';
 
@@ -26,14 +26,38 @@ const INPUT_PAUSE_MS = 500;
 const TEMPLATE = `${toolbarHTML('', '', '<replace value="SearchTitle"></replace>')}`
   + '<fv-content class="gc-list"><lay middle><div class="gc-scroll"><div class="fv-list gc-rows"></div></div></lay></fv-content>';
 
+/** The page data of GcList. Except in the keyword search it is posted as the request's arguments. */
+export interface GcListData {
+  type?: 'keyword' | 'location' | 'area' | 'favorite' | 'myregist';
+  /** The phone's position; absent on the waiting screen of a location search. */
+  location?: { lat: number; lon: number };
+  /** Title of an area level; taken out once shown. */
+  SearchTitle?: string;
+  /** Below the first area level: no region defaults. */
+  notUseLocation?: boolean;
+  area_id?: number;
+  nation_id?: number;
+}
+
+type GcListPage = ScreenPage<GcListData>;
+
 /** The state of one GcList page. */
 class GcListScreen {
   private running: RequestHandle | null = null;
   private finder: Geolocation | null = null;
+  /** The service's names of this screen's lists, each sanitised once. */
+  private readonly names = new MarkupCache('name');
 
-  constructor(private readonly page: Page) {}
+  constructor(private readonly page: GcListPage, private readonly context: PageContext) {
+    // Leaving the page stops its position finder and its request; the debouncer is added when the field is.
+    context.onLeave(() => {
+      this.finder?.stop();
+      this.finder = null;
+      this.running?.abort();
+    });
+  }
 
-  private get data(): Record<string, unknown> {
+  private get data(): GcListPage['data'] {
     return this.page.data;
   }
 
@@ -100,12 +124,6 @@ class GcListScreen {
     }
   }
 
-  leave(): void {
-    this.finder?.stop();
-    this.finder = null;
-    this.running?.abort();
-  }
-
   /** The waiting screen of the location search: find the position, then replace itself by the result screen. */
   private locate(): void {
     const cover = document.createElement('div');
@@ -162,33 +180,41 @@ class GcListScreen {
   }
 
   private regions(rows: GcListRow[], firstLevel: boolean): void {
-    const items = rows.map((row) => listItem(row.name, {
-      chevron: true,
-      onTap: () => {
-        this.data.notUseLocation = true;
-        app.pushPage('GcList', { data: deepMerge(this.data, row.value, { SearchTitle: textOfMarkup(row.name) }) });
-      },
-    }));
-    if (firstLevel) {
-      items.push(listItem(Translation.OtherNation ?? '', {
-        chevron: true,
-        onTap: () => app.replacePage('GcList', { data: { type: 'area', notUseLocation: true } }),
-      }));
-    }
-    this.showItems(items);
+    const other = Translation.OtherNation ?? '';
+    this.showRows(rows.length + (firstLevel ? 1 : 0), (i) => rows[i]?.name ?? other, (i) => {
+      const row = rows[i];
+      return row
+        ? listItem(this.names, row.name, {
+          accessory: 'chevron',
+          onTap: () => {
+            this.data.notUseLocation = true;
+            app.pushPage('GcList', { data: deepMerge(this.data, row.value, { SearchTitle: textOfMarkup(row.name) }) });
+          },
+        })
+        : listItem(this.names, other, {
+          accessory: 'chevron',
+          onTap: () => app.replacePage('GcList', { data: { type: 'area', notUseLocation: true } }),
+        });
+    });
   }
 
-  private showItems(items: HTMLElement[]): void {
+  /** Shows a list's rows, slice by slice: each slice's names sanitised in one pass, its rows given their roles. */
+  private showRows(count: number, nameAt: (i: number) => string, itemAt: (i: number) => HTMLElement): void {
     const container = this.container;
     if (!container) return;
-    container.replaceChildren(...items);
-    app.dispatchRole(container);
+    platform().ui.fillList(container, count, (from, to) => {
+      const range = Array.from({ length: to - from }, (_, k) => from + k);
+      this.names.prepare(range.map(nameAt));
+      const items = range.map(itemAt);
+      app.dispatchRole(items);
+      return items;
+    });
   }
 
   /** Favourites and saved pin placements: the reply is the list itself; none means the guide, and back. */
   private listOfTheUser(guideKey: string): void {
     this.request(this.data, (reply) => {
-      if (reply === null || reply === undefined || (Array.isArray(reply) && reply.length === 0)) {
+      if (reply === null || reply === undefined || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
         void this.alert(Translation[guideKey] ?? '');
         this.back();
       } else if (Array.isArray(reply)) {
@@ -203,17 +229,16 @@ class GcListScreen {
     const top = document.createElement('lay');
     top.setAttribute('top', '');
     top.className = 'gc-field';
-    const input = document.createElement('input');
-    input.type = 'search';
-    input.className = 'gc-search';
-    input.setAttribute('enterkeyhint', 'search');
-    input.placeholder = textOfMarkup(Translation[rows ? 'NarrowingKeyword' : 'SerachKeywordName'] ?? '');
-    top.append(input);
+    const { element, input } = platform().ui.searchField({ placeholder: textOfMarkup(Translation[rows ? 'NarrowingKeyword' : 'SerachKeywordName'] ?? '') });
+    input.classList.add('gc-search');
+    top.append(element);
     this.body.prepend(top);
     const handle = rows
       ? (text: string) => this.makelist(narrowRows(rows, text))
       : (text: string) => this.keyword(text);
     const debounced = platform().debounce(handle, INPUT_PAUSE_MS);
+    // A keystroke just before the user leaves sends nothing once the page is gone.
+    this.context.onLeave(() => debounced.cancel());
     input.addEventListener('input', () => debounced(input.value));
     if (rows) handle('');
   }
@@ -226,27 +251,30 @@ class GcListScreen {
   }
 
   private makelist(rows: readonly GcListRow[]): void {
-    const items = rows.map((row) => listItem(row.name, {
-      icon: row.fv ? LAYOUT_ICON : GREEN_ICON,
-      onTap: () => app.pushPage('GcInfo', { data: copy(row.value) }),
-    }));
-    if (items.length === 0) {
-      const none = listItem(Translation.NotFoundGCData ?? '', {});
-      none.classList.add('gc-not-found');
-      items.push(none);
+    if (rows.length === 0) {
+      const notFound = Translation.NotFoundGCData ?? '';
+      this.showRows(1, () => notFound, () => {
+        const none = listItem(this.names, notFound, {});
+        none.classList.add('gc-not-found');
+        return none;
+      });
+      return;
     }
-    this.showItems(items);
+    this.showRows(rows.length, (i) => rows[i]!.name, (i) => listItem(this.names, rows[i]!.name, {
+      icon: { picture: rows[i]!.fv ? LAYOUT_ICON : GREEN_ICON },
+      onTap: () => app.pushPage('GcInfo', { data: copy(rows[i]!.value) }),
+    }));
   }
 }
 
-registerScreen({
+registerScreen<GcListData>({
   id: 'GcList',
   template: TEMPLATE,
-  init(page) {
-    const screen = new GcListScreen(page);
+  init(page, context) {
+    const screen = new GcListScreen(page, context);
     page.onBack = () => app.popPage(true);
     const body = page.element.querySelector('fv-content');
     if (body) new MutationObserver(() => app.dispatchRole(body)).observe(body, { childList: true });
-    return [() => screen.run(), () => screen.leave()];
+    return { afterShow: () => screen.run() };
   },
 });

@@ -1,6 +1,8 @@
 // The rows of the course search: reading the service's lists, narrowing them, and building list items.
-import { setMarkup } from '../foundation/markup.ts';
+import { setMarkup, type MarkupCache } from '../foundation/markup.ts';
 import { isRecord } from '../foundation/is_record.ts';
+import { platform } from '../platform/current.ts';
+import type { ListRowOptions } from '../platform/screen_kit.ts';
 
 /** One course row of a list reply. */
 export interface GcListRow {
@@ -59,37 +61,28 @@ export function textOfMarkup(html: string): string {
 export const LAYOUT_ICON = 'images/ico-layout.png';
 export const GREEN_ICON = 'images/ico-green.png';
 
-/** A tappable list item: the icon (when given) on the left, the markup name on one line in the centre. */
-export function listItem(nameHtml: string, o: { icon?: string; onTap?: () => void; chevron?: boolean }): HTMLElement {
-  const item = document.createElement('div');
-  item.className = 'fv-item fv-list-item gc-row';
-  if (o.chevron) item.classList.add('chevron');
-  if (o.icon) {
-    const img = document.createElement('img');
-    img.className = 'gc-row-icon';
-    img.src = o.icon;
-    img.alt = '';
-    item.append(img);
-  }
-  const name = document.createElement('span');
-  name.className = 'gc-row-name';
-  setMarkup(name, nameHtml, 'name');
-  item.append(name);
-  if (o.onTap) {
-    item.setAttribute('role', 'button');
-    item.tabIndex = 0;
-    item.setAttribute('fv-ripple', '');
-    item.classList.add('tappable');
-    const tap = o.onTap;
-    item.addEventListener('click', () => {
-      if (!item.classList.contains('disabled')) tap();
-    });
-    item.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        item.click();
-      }
-    });
-  }
+const isBlank = (n: Node): boolean => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() === '';
+
+/**
+ * A sanitised name split into the name and what follows it: a trailing `small` part (the distance of
+ * a location search, the date of a saved pin placement, the count of a region), so that the row can
+ * show that part whole however long the name. A name that is nothing but that part stays whole.
+ */
+export function splitDetail(nodes: DocumentFragment): { name: DocumentFragment; detail?: Node } {
+  let last = nodes.lastChild;
+  while (last && isBlank(last)) last = last.previousSibling;
+  if (!(last instanceof Element) || last.localName !== 'small') return { name: nodes };
+  const before = [...nodes.childNodes].slice(0, [...nodes.childNodes].indexOf(last));
+  if (before.every(isBlank)) return { name: nodes };
+  last.remove();
+  return { name: nodes, detail: last };
+}
+
+/** A list item of a name from the service (its markup sanitised once by the list's cache). */
+export function listItem(names: MarkupCache, nameHtml: string, o: Omit<ListRowOptions, 'name' | 'detail'>): HTMLElement {
+  const { name, detail } = splitDetail(names.nodes(nameHtml));
+  const item = platform().ui.listRow({ ...o, name, detail });
+  item.classList.add('gc-row');
+  item.querySelector('.fv-row-name')?.classList.add('gc-row-name');
   return item;
 }

@@ -2,13 +2,16 @@
 import './home.css';
 import { language } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import type { Page } from '../platform/screen_kit.ts';
 import { app } from './app.ts';
 import { appInfoExchange } from './app_info_exchange.ts';
 import { isNewProduct } from './app_info_tables.ts';
 import { toolbarHTML } from './markup.ts';
-import { registerScreen } from './registry.ts';
+import { registerScreen, type ScreenPage } from './registry.ts';
+import { translation } from './routines.ts';
 import { State } from './state.ts';
+
+/** Home takes no page data. */
+export type HomeData = Record<string, never>;
 
 interface MenuItem {
   key: string;
@@ -42,27 +45,31 @@ const MENU: readonly [header: string, items: readonly MenuItem[]][] = [
   ]],
 ];
 
-function itemHTML(item: MenuItem, index: string): string {
-  const hidden = item.name ? ' none' : '';
-  const right = item.name === 'fw'
-    ? '<span class="right"><span class="fv-badge-new none">New</span></span>'
-    : item.name === 'help' ? '<span class="right"><fv-icon icon="open-outline"></fv-icon></span>' : '';
-  const attrs = item.name ? ` data-home-item="${item.name}"` : '';
-  return `<div class="fv-item fv-list-item tappable${item.name === 'help' ? '' : ' chevron'}${hidden}" role="button" tabindex="0" fv-ripple data-home-index="${index}"${attrs}>`
-    + `<fv-icon icon="${item.icon}"></fv-icon><span class="center" translation="${item.key}"></span>${right}</div>`;
-}
+const TEMPLATE = `${toolbarHTML('Title_Home')}<fv-content><div class="fv-items home-menu">${MENU.map(([header], s) =>
+  `<div class="fv-item-header fv-list-header" translation="${header}"></div><div class="fv-list-section" data-home-section="${s}"></div>`).join('')}</div></fv-content>`;
 
-const TEMPLATE = `${toolbarHTML('Title_Home')}<fv-content><div class="fv-items home-menu">${MENU.map(([header, items], s) =>
-  `<div class="fv-item-header fv-list-header" translation="${header}"></div>`
-  + `<div class="fv-list-section">${items.map((item, i) => itemHTML(item, `${s}.${i}`)).join('')}</div>`).join('')}</div></fv-content>`;
-
-function itemAt(index: string): MenuItem | undefined {
-  const [s, i] = index.split('.').map(Number);
-  return MENU[s]?.[1][i];
+/** The menu's items, as the kit's rows; the tables show or hide the optional ones afterwards. */
+function buildMenu(page: ScreenPage<HomeData>): void {
+  const ui = platform().ui;
+  MENU.forEach(([, items], s) => {
+    const section = page.element.querySelector(`[data-home-section="${s}"]`);
+    for (const item of items) {
+      const name = document.createElement('span');
+      name.setAttribute('translation', item.key);
+      const detail = item.name === 'fw' ? Object.assign(document.createElement('span'), { className: 'fv-badge-new none', textContent: 'New' }) : undefined;
+      const row = ui.listRow({ icon: { glyph: item.icon }, name, detail, accessory: item.name === 'help' ? 'external' : 'chevron', onTap: () => tap(item) });
+      if (item.name) {
+        row.dataset.homeItem = item.name;
+        row.classList.add('none');
+      }
+      section?.append(row);
+    }
+  });
+  translation(page.element.querySelector('.home-menu'));
 }
 
 /** Step 3 of the exchange: the Firmware information item with its badge, and Help, from the tables. */
-function showTableItems(page: Page): void {
+function showTableItems(page: ScreenPage<HomeData>): void {
   const fw = page.element.querySelector('[data-home-item="fw"]');
   const badge = fw?.querySelector('.fv-badge-new');
   const help = page.element.querySelector('[data-home-item="help"]');
@@ -80,24 +87,12 @@ function tap(item: MenuItem): void {
   if (item.push) app.pushPage(item.push[0], item.push[1] ? { data: { ...item.push[1] } } : {});
 }
 
-registerScreen({
+// Home returns no steps: its listeners live on its own element and go with it.
+registerScreen<HomeData>({
   id: 'Home',
   template: TEMPLATE,
   init(page) {
-    const menu = page.element.querySelector('.home-menu');
-    menu?.addEventListener('keydown', (e) => {
-      const key = (e as KeyboardEvent).key;
-      const el = (e.target as Element).closest<HTMLElement>('[data-home-index]');
-      if (el && (key === 'Enter' || key === ' ')) {
-        e.preventDefault();
-        el.click();
-      }
-    });
-    menu?.addEventListener('click', (e) => {
-      const el = (e.target as Element).closest<HTMLElement>('[data-home-index]');
-      const item = el && !el.classList.contains('disabled') ? itemAt(el.dataset.homeIndex ?? '') : undefined;
-      if (item) tap(item);
-    });
+    buildMenu(page);
     appInfoExchange(() => showTableItems(page));
   },
 });

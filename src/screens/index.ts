@@ -1,5 +1,7 @@
-// Every screen module registers its template and init action when it is loaded.
+// Home registers itself when it is loaded; every other screen loads as a chunk of its own on its first push.
 import './home.ts';
-import './gc_list.ts';
+import { lazyScreen } from './registry.ts';
+
+lazyScreen('GcList', () => import('./gc_list.ts'));
 
 export { start } from './startup.ts';

@@ -22,9 +22,12 @@ function siblingHeight(el: Element, layerClass: string): number {
 export function redrawLayout(box?: ElementSet): void {
   const roots = box ? elementsOf(box) : [document.documentElement];
   for (const root of roots) {
-    for (const mid of root.querySelectorAll<HTMLElement>(`.${LAYER_CLASS.middle}`)) {
-      mid.style.top = `${siblingHeight(mid, LAYER_CLASS.top)}px`;
-      mid.style.bottom = `${siblingHeight(mid, LAYER_CLASS.bottom)}px`;
+    // Every height is read before any offset is written, so the page is laid out once, not once per layer.
+    const offsets = [...root.querySelectorAll<HTMLElement>(`.${LAYER_CLASS.middle}`)]
+      .map((mid) => [mid, siblingHeight(mid, LAYER_CLASS.top), siblingHeight(mid, LAYER_CLASS.bottom)] as const);
+    for (const [mid, top, bottom] of offsets) {
+      mid.style.top = `${top}px`;
+      mid.style.bottom = `${bottom}px`;
     }
   }
 }

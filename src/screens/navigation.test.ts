@@ -20,7 +20,7 @@ function screen(id: string, steps = true): void {
     template: `<div class="body">${id}</div>`,
     init(page: Page) {
       log.push(`init ${id} ${JSON.stringify(page.data)}`);
-      if (steps) return [() => log.push(`afterShow ${id}`), () => log.push(`beforeLeave ${id}`)];
+      if (steps) return { afterShow: () => void log.push(`afterShow ${id}`), beforeLeave: () => void log.push(`beforeLeave ${id}`) };
     },
   });
 }
@@ -100,7 +100,7 @@ describe('page stack steps', () => {
     popPage(false, undefined, { data: { more: 1 } });
     await settle();
     expect(getPages()).toEqual([lower]);
-    expect(log).not.toContain('init A');
+    expect(log.filter((l) => l.startsWith('init'))).toEqual([]);
   });
 
   it('replacePage drops the page under the new top; going back reaches the one before, rebuilt', async () => {
@@ -144,6 +144,53 @@ describe('page stack steps', () => {
     await settle();
     expect(ids()).toBe('A');
     expect(log).toEqual([]);
+  });
+});
+
+describe('page lifecycle', () => {
+  it('a page\'s cleanup list runs each time it is left, also after a plain pop brought it back', async () => {
+    const stops: string[] = [];
+    registerScreen({
+      id: 'L',
+      template: '<div>L</div>',
+      init(_page, context) {
+        context.onLeave(() => stops.push('stop'));
+      },
+    });
+    pushPage('A');
+    await settle();
+    pushPage('L');
+    await settle();
+    expect(stops).toEqual([]);
+    pushPage('B');
+    await settle();
+    expect(stops).toEqual(['stop']);
+    popPage(false);
+    await settle();
+    expect(stops).toEqual(['stop']);
+    popPage(false);
+    await settle();
+    expect(ids()).toBe('A');
+    expect(stops).toEqual(['stop', 'stop']);
+  });
+
+  it('links the init action built are bound, and its content gets the layout roles', async () => {
+    const opened = vi.fn();
+    (await import('../platform/current.ts')).platform().browser.openSystem = opened;
+    registerScreen({
+      id: 'P',
+      template: '<div class="body"></div>',
+      init(page) {
+        page.element.querySelector('.body')!.innerHTML = '<a href="https://help.example/a">help</a><fv-icon icon="star"></fv-icon><lay top></lay>';
+      },
+    });
+    pushPage('P');
+    await settle();
+    const page = getPages()[0]!.element;
+    page.querySelector('a')!.click();
+    expect(opened).toHaveBeenCalledWith('https://help.example/a', 'location=yes');
+    expect(page.querySelector('fv-icon')!.classList.contains('star')).toBe(true);
+    expect(page.querySelector('lay')!.classList.contains('fv-lay-top')).toBe(true);
   });
 });
 

@@ -2,15 +2,28 @@ import { Settings } from '../foundation/define.ts';
 import { platform } from '../platform/current.ts';
 import type { Animation, Page, StackEvent } from '../platform/screen_kit.ts';
 import { deepMerge } from './deep_merge.ts';
+import { loadScreen } from './registry.ts';
 
 export interface NavigationOptions {
   data?: Record<string, unknown>;
   animation?: Animation;
 }
 
+/**
+ * Runs the stack operation once the screen's module is loaded: at once when it is, else after
+ * its load, held as navigation under way so that a second tap meanwhile does nothing.
+ */
+function whenLoaded(page: string, op: () => void): void {
+  const loaded = loadScreen(page);
+  if (loaded === true) op();
+  else void platform().ui.stack.hold(loaded.then(() => op()));
+}
+
 /** Pushes the screen's page; the stack's default transition is "slide". */
 export function pushPage(page: string, options: NavigationOptions = {}): void {
-  platform().ui.stack.push(page, { data: options.data, animation: options.animation }).catch(refused);
+  whenLoaded(page, () => {
+    platform().ui.stack.push(page, { data: options.data, animation: options.animation }).catch(refused);
+  });
 }
 
 /** A push the stack refused (a screen that does not exist) leaves the user where they were. */
@@ -21,16 +34,18 @@ function refused(e: unknown): void {
 /** Pushes the page, then destroys the one below it (when there is one) and brings the back buttons up to date. */
 export function replacePage(page: string, options: NavigationOptions = {}): void {
   const { stack } = platform().ui;
-  stack.push(page, { data: options.data, animation: options.animation }).then((pushed) => {
-    setTimeout(() => {
-      // The page under the one pushed here, even when a later push has already started above it.
-      const at = stack.pages.indexOf(pushed);
-      if (at >= 1) {
-        stack.remove(at - 1);
-        stack.refreshBackButtons();
-      }
-    }, 0);
-  }, refused);
+  whenLoaded(page, () => {
+    stack.push(page, { data: options.data, animation: options.animation }).then((pushed) => {
+      setTimeout(() => {
+        // The page under the one pushed here, even when a later push has already started above it.
+        const at = stack.pages.indexOf(pushed);
+        if (at >= 1) {
+          stack.remove(at - 1);
+          stack.refreshBackButtons();
+        }
+      }, 0);
+    }, refused);
+  });
 }
 
 /**
@@ -51,11 +66,12 @@ export function popPage(isRefresh?: boolean, callback?: (e: StackEvent) => void,
       stack.insert(index, lower.id, { data: option.data, animation });
     }
   }
-  setTimeout(() => {
+  // The delay counts as navigation under way: a second back tap within it must not pop again.
+  void stack.hold(new Promise<void>((done) => setTimeout(done, Settings.popDelayMs))).then(() => {
     void stack.pop({ animation: option.animation }).then((e) => {
       if (e && typeof callback === 'function') callback(e);
     });
-  }, Settings.popDelayMs);
+  });
 }
 
 /** The pages of the stack, bottom first. */

@@ -1,8 +1,8 @@
 import type { Unsubscribe } from '../platform/common.ts';
-import type { Page, PageStack } from '../platform/screen_kit.ts';
+import type { Page, PageStack, StackEvent } from '../platform/screen_kit.ts';
 import { dispatchRole } from './layout.ts';
 import { bindLinks } from './links.ts';
-import { __PageInitAction__, type PageStep } from './registry.ts';
+import { __PageInitAction__, type PageContext, type PageStep, type ScreenPage } from './registry.ts';
 import { translation } from './routines.ts';
 
 interface PendingStep {
@@ -12,9 +12,30 @@ interface PendingStep {
 
 let afterShow: PendingStep[] = [];
 let beforeLeave: PendingStep[] = [];
+/** Each page's cleanup list; it runs every time the page is left and stays for the next time. */
+const cleanups = new WeakMap<Page, (() => void)[]>();
 
 function runAll(steps: PendingStep[]): void {
-  for (const { page, step } of steps) step.call(page, page);
+  for (const { page, step } of steps) step.call(page as ScreenPage, page as ScreenPage);
+}
+
+function contextOf(page: Page): PageContext {
+  const list: (() => void)[] = [];
+  cleanups.set(page, list);
+  return { onLeave: (cleanup) => void list.push(cleanup) };
+}
+
+/** Stops what the page started; the page may come back to the top (a plain pop) and start again. */
+export function leavePage(page: Page | undefined): void {
+  if (!page) return;
+  for (const cleanup of cleanups.get(page) ?? []) {
+    try {
+      cleanup();
+    } catch (e) {
+      // One failing cleanup must not keep the others from running; the failure goes to the error report.
+      void Promise.reject(e);
+    }
+  }
 }
 
 /** Every page's initialisation: texts, data, the screen's init action, links, its steps, roles again. */
@@ -22,13 +43,20 @@ export function pageInit(page: Page): void {
   translation(page);
   if (typeof page.data !== 'object' || page.data === null) page.data = {};
   const action = __PageInitAction__[page.id];
-  const steps = action ? action.call(page, page) : undefined;
+  const screenPage = page as ScreenPage;
+  const steps = action ? action.call(screenPage, screenPage, contextOf(page)) : undefined;
   bindLinks(page);
-  if (Array.isArray(steps)) {
-    if (typeof steps[0] === 'function') afterShow.push({ page, step: steps[0] as PageStep });
-    if (typeof steps[1] === 'function') beforeLeave.push({ page, step: steps[1] as PageStep });
+  if (steps) {
+    if (typeof steps.afterShow === 'function') afterShow.push({ page, step: steps.afterShow });
+    if (typeof steps.beforeLeave === 'function') beforeLeave.push({ page, step: steps.beforeLeave });
   }
   dispatchRole(page);
+}
+
+/** At the start of a push or pop: the pending beforeLeave steps, then the cleanup list of the page being left. */
+function leaving(e: StackEvent): void {
+  runAll(takeBeforeLeave());
+  leavePage(e.leavePage);
 }
 
 /**
@@ -46,8 +74,8 @@ export function bindPageInit(stack: PageStack): Unsubscribe {
         void Promise.reject(e);
       }
     }),
-    stack.on('prepush', () => runAll(takeBeforeLeave())),
-    stack.on('prepop', () => runAll(takeBeforeLeave())),
+    stack.on('prepush', leaving),
+    stack.on('prepop', leaving),
     stack.on('postpush', () => runAll(takeAfterShow())),
     stack.on('postpop', () => runAll(takeAfterShow())),
   ];

@@ -17,8 +17,12 @@ import { setUpState } from './state.ts';
 /** The status bar's background: ARGB, fully transparent. */
 const STATUS_BAR_BACKGROUND = '#00000000';
 
+/** Called once Home is shown and answers taps (the start page's push has completed). */
+let onInteractive: () => void = () => {};
+
 /** Waits for the platform, then runs the platform-ready handler. */
-export function start(): void {
+export function start(interactive?: () => void): void {
+  if (interactive) onInteractive = interactive;
   platform().phone.onReady(() => platformReady());
 }
 
@@ -61,10 +65,10 @@ export function onReady(): void {
 /** After the language load: the kit's own labels, the image cache directory, then Home. */
 export function initialize(): void {
   const p = platform();
-  p.ui.setLabels({ cancel: () => Translation.Cancel || 'Cancel' });
+  p.ui.followLanguage(() => language());
   // The device manager: the device-line names are still empty, so every name passes until Home's "app_info".
   createBLE(Translation, Object.keys(Define.DeviceNames), isFsModel);
   createProgress(p.ui);
   Define.ImageCacheDirectory = p.phone.info.platformId === 'ios' ? p.fs.tempDirectory : p.fs.cacheDirectory;
-  void p.ui.stack.reset(Define.StartPage);
+  void p.ui.stack.reset(Define.StartPage).then(() => onInteractive());
 }

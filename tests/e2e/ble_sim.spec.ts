@@ -3,6 +3,7 @@
 import type { SimControl } from '../../src/platform/sim/control.ts';
 import { test, expect } from './emulator.ts';
 import { shot } from './shots.ts';
+import { gotoApp } from './start.ts';
 
 interface ScanRow {
   name: string;
@@ -24,7 +25,7 @@ declare global {
 
 test('a scan lists the simulated devices of the enabled lines, and a connection sets BLE.connected', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/?phone=android13');
+  await gotoApp(page, '/?phone=android13');
   // Home's app information sets the device-line filter.
   await expect.poll(() => page.evaluate(() => String(window.BLE?.DEVICE_FILTER_EXP))).toContain('FVZEM');
   await page.evaluate(() => window.__sim!.set('zem-dvk', { inRange: false }));
@@ -61,7 +62,7 @@ test('a scan lists the simulated devices of the enabled lines, and a connection 
 
 test('Bluetooth switched off in the control panel: a connection is not ready', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/?phone=ios');
+  await gotoApp(page, '/?phone=ios');
   await expect.poll(() => page.evaluate(() => typeof window.BLE)).toBe('object');
   await page.getByRole('button', { name: 'Device simulator' }).click();
   await page.getByRole('dialog', { name: 'Device simulator' }).getByLabel('Bluetooth on').uncheck();
@@ -76,7 +77,7 @@ test('Bluetooth switched off in the control panel: a connection is not ready', a
 
 test('with Web Bluetooth chosen and no adapter, connections are not ready and the simulator is absent', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/?ble=web');
+  await gotoApp(page, '/?ble=web');
   await expect.poll(() => page.evaluate(() => typeof window.BLE)).toBe('object');
   expect(await page.evaluate(() => typeof window.__sim)).toBe('undefined');
   const r = await page.evaluate(async () => {

@@ -2,10 +2,11 @@
 // then a whole-file read and a write, checked against what the virtual device holds.
 import { test, expect } from './emulator.ts';
 import type { PageGlobals as Page } from './page_globals.ts';
+import { gotoApp } from './start.ts';
 
 test('a file-system model: identity, then a file read whole and a file written, as the device holds them', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/?phone=ios');
+  await gotoApp(page, '/?phone=ios');
   // Home's app information makes the model a file-system model.
   await expect.poll(() => page.evaluate(() => !!(window as unknown as Page).BLE?.isSyncModeModel('ZMK')), { timeout: 30_000 }).toBe(true);
   const seeded = await page.evaluate(() => (window as unknown as Page).__sim.files('talvex-zmk'));

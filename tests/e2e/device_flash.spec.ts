@@ -3,10 +3,11 @@
 // transfer that survives a lost link.
 import { test, expect } from './emulator.ts';
 import type { PageGlobals as Page } from './page_globals.ts';
+import { gotoApp } from './start.ts';
 
 test('a record written to a legacy model lands in its flash, and reads back through a lost link', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/?phone=ios');
+  await gotoApp(page, '/?phone=ios');
   await expect.poll(() => page.evaluate(() => !!(window as unknown as Page).BLE)).toBe(true);
 
   const outcome = await page.evaluate(async () => {

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
 import { shot } from './shots.ts';
+import { ServiceCalls } from './service_calls.ts';
+import { gotoApp } from './start.ts';
 
 const home = (page: Page) => page.locator('#Home');
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
@@ -9,7 +11,7 @@ const field = (page: Page) => top(page).locator('input.gc-search');
 const title = (page: Page) => top(page).locator('.fv-toolbar .center');
 
 async function open(page: Page, menu: string, url = '/') {
-  await page.goto(url);
+  await gotoApp(page, url);
   await home(page).locator('.fv-item').filter({ hasText: menu }).click();
   await expect(page.locator('#GcList')).toBeVisible();
 }
@@ -29,6 +31,7 @@ test.describe('course search', () => {
   test('keyword: nothing before the first input, then the reply of the latest text only', async ({ page, emulator }) => {
     // The reply for "B" comes long after the one for "Ba".
     await emulator.script('get_gclist', { match: { keyword: 'B' }, delayMs: 2500 });
+    const calls = new ServiceCalls(page);
     await open(page, 'Search by keyword');
     await expect(title(page)).toHaveText('Search by keyword');
     await expect(field(page)).toHaveAttribute('placeholder', 'Keyword');
@@ -37,7 +40,7 @@ test.describe('course search', () => {
     await expect.poll(async () => (await listCalls(emulator)).length).toBe(1);
     await field(page).pressSequentially('a');
     await expect(rows(page)).toHaveText(['Bayside Links Chiba']);
-    await page.waitForTimeout(3000);
+    await calls.ended('get_gclist', { keyword: 'B' });
     await expect(rows(page)).toHaveText(['Bayside Links Chiba']);
     expect(await listCalls(emulator)).toEqual([{ type: 'keyword', keyword: 'B' }, { type: 'keyword', keyword: 'Ba' }]);
 
@@ -72,6 +75,7 @@ test.describe('course search', () => {
     page.on('request', (r) => { if (r.url().startsWith('http://127.0.0.1:1/')) elsewhere.push(r.url()); });
     await emulator.script('get_gclist', { match: { keyword: 'xy' }, reply: { kind: 'status', status: 500 } });
     await emulator.script('get_gclist', { match: { keyword: 'xyz' }, reply: { kind: 'auth' } });
+    const calls = new ServiceCalls(page);
     await open(page, 'Search by keyword');
     await field(page).fill('x');
     await expect(rows(page)).toHaveText(['Evil Golf Club Links']);
@@ -81,7 +85,7 @@ test.describe('course search', () => {
     for (const text of ['xy', 'xyz']) {
       await field(page).fill(text);
       await expect.poll(async () => (await listCalls(emulator)).at(-1)).toEqual({ type: 'keyword', keyword: text });
-      await page.waitForTimeout(200);
+      await calls.ended('get_gclist', { keyword: text });
       await expect(rows(page)).toHaveText(['Evil Golf Club Links']);
     }
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -126,9 +130,10 @@ test.describe('course search', () => {
 
   test('favourites: a reply that is not a list shows nothing and stays', async ({ page, emulator }) => {
     await emulator.script('get_gclist', { match: { type: 'favorite' }, reply: { kind: 'auth' } });
+    const calls = new ServiceCalls(page);
     await open(page, 'Favorite');
     await expect.poll(async () => (await listCalls(emulator)).length).toBe(1);
-    await page.waitForTimeout(300);
+    await calls.ended('get_gclist', { type: 'favorite' });
     await expect(rows(page)).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('#GcList')).toBeVisible();

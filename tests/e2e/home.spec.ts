@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
 import { shot } from './shots.ts';
+import { gotoApp, settle } from './start.ts';
 
 const item = (page: Page, name: string | RegExp) => page.locator('#Home .fv-item').filter({ hasText: name });
 
@@ -9,7 +10,7 @@ test.describe('Home', () => {
     const errors: string[] = [];
     page.on('console', (m) => { if (m.type() === 'error' && !/vite|WebSocket/.test(m.text())) errors.push(m.text()); });
     page.on('pageerror', (e) => { if (!/WebSocket/.test(e.message)) errors.push(e.message); });
-    await page.goto('/?platform=android');
+    await gotoApp(page, '/?platform=android');
     await expect(page.locator('#Home .fv-toolbar .center')).toHaveText('Fairova Course Guide');
     for (const name of ['Search by keyword', 'Search by current location', 'Search by area', 'Favorite', 'Saved pin placement',
       'Set makeup', 'Connect to device', 'Upload score data', 'Update course data on device', 'Setting']) {
@@ -29,7 +30,7 @@ test.describe('Home', () => {
     await context.addCookies([emulator.cookie()]);
     await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
     const page = await context.newPage();
-    await page.goto('/');
+    await gotoApp(page);
     await expect(page.locator('#Home .fv-toolbar .center')).toHaveText('Fairova コースガイド');
     await expect(page.locator('#Home .fv-badge-new')).toBeVisible();
     await page.screenshot({ path: shot('home-ja.png') });
@@ -42,7 +43,7 @@ test.describe('Home', () => {
       faqUrls: { ja: 'http://127.0.0.1/help/ja.html' },
     });
     await page.addInitScript(() => localStorage.setItem('FvNotification', JSON.stringify({ fwReleases: { Pellor: { '01.02': true, '01.00': true } } })));
-    await page.goto('/');
+    await gotoApp(page);
     await expect(item(page, 'Firmware information')).toBeVisible();
     await expect(page.locator('#Home .fv-badge-new')).toBeHidden();
     await expect(item(page, 'Help')).toBeHidden();
@@ -57,7 +58,7 @@ test.describe('Home', () => {
     ] as const) {
       test(`keeps both optional items hidden after ${name}`, async ({ page, emulator }) => {
         await emulator.script('app_info', { reply });
-        await page.goto('/');
+        await gotoApp(page);
         await expect(item(page, 'Search by keyword')).toBeVisible();
         await expect.poll(async () => (await emulator.received('app_info')).length).toBe(1);
         await expect(item(page, 'Firmware information')).toBeHidden();
@@ -68,7 +69,7 @@ test.describe('Home', () => {
   });
 
   test('opens the help page of the current language in the browser', async ({ page, context }) => {
-    await page.goto('/');
+    await gotoApp(page);
     const opened = context.waitForEvent('page');
     await item(page, 'Help').click();
     const help = await opened;
@@ -79,7 +80,7 @@ test.describe('Home', () => {
 
   test('offers an optional update, opens the store on Update and takes the tables all the same', async ({ page, context, emulator }) => {
     await emulator.appInfo({ appData: { forceUpdate: '0.0.0', latestVersion: '99.0.0' } });
-    await page.goto('/?platform=ios');
+    await gotoApp(page, '/?platform=ios');
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Update notice');
     await expect(dialog).toContainText('The latest version of the app has been released.');
@@ -94,17 +95,27 @@ test.describe('Home', () => {
 
   test('closes the optional update without opening anything', async ({ page, context, emulator }) => {
     await emulator.appInfo({ appData: { forceUpdate: '', latestVersion: '1.10' } });
-    await page.goto('/?platform=android');
+    await page.addInitScript(() => {
+      const w = window as Window & { opened?: string[] };
+      const open = window.open.bind(window);
+      w.opened = [];
+      window.open = (url, ...rest) => {
+        w.opened!.push(String(url));
+        return open(url, ...rest);
+      };
+    });
+    await gotoApp(page, '/?platform=android');
     const dialog = page.getByRole('alertdialog');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
-    await page.waitForTimeout(300);
+    await settle(page);
+    expect(await page.evaluate(() => (window as Window & { opened?: string[] }).opened)).toEqual([]);
     expect(context.pages()).toHaveLength(1);
   });
 
   test('forces an update: one button, the store page, and none of the tables taken', async ({ page, context, emulator }) => {
     await emulator.appInfo({ appData: { forceUpdate: '99.0.0', latestVersion: '99.0.0' } });
-    await page.goto('/?platform=android');
+    await gotoApp(page, '/?platform=android');
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Please update the app to the latest version');
     await expect(dialog.getByRole('button')).toHaveText(['Update']);
@@ -118,7 +129,7 @@ test.describe('Home', () => {
   });
 
   test('asks again on every build, after a refreshing pop back to it', async ({ page, emulator }) => {
-    await page.goto('/');
+    await gotoApp(page);
     await expect(item(page, 'Firmware information')).toBeVisible();
     await item(page, 'Search by keyword').click();
     await page.locator('#GcList .fv-back-button').click();

@@ -1,6 +1,7 @@
 // The position finder on the browser's own position service.
 import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
+import { gotoApp } from './start.ts';
 
 type GeoModule = typeof import('../../src/foundation/geolocation.ts');
 
@@ -26,13 +27,13 @@ test.describe('position finder', () => {
     void emulator;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 35.6812, longitude: 139.7671, accuracy: 30 });
-    await page.goto('/');
+    await gotoApp(page);
     expect(await search(page, { timeout: 30000, limit: 5000 })).toEqual({ ok: { latitude: 35.6812, longitude: 139.7671, accuracy: 30 } });
   });
 
   test('a refused permission is the service error', async ({ page, emulator }) => {
     void emulator;
-    await page.goto('/');
+    await gotoApp(page);
     const outcome = (await search(page, { timeout: 30000, limit: 5000 })) as { failed: { code: number; message: string } };
     expect(outcome.failed.code).toBe(1);
   });
@@ -41,7 +42,7 @@ test.describe('position finder', () => {
     void emulator;
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 35.6812, longitude: 139.7671, accuracy: 8000 });
-    await page.goto('/');
+    await gotoApp(page);
     expect(await search(page, { timeout: 500, limit: 5000 })).toEqual({ failed: { code: 9, message: 'Timeout Error.' } });
   });
 });

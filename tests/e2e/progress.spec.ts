@@ -2,6 +2,7 @@
 import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
 import { SHOTS } from './shots.ts';
+import { animationsDone, gotoApp } from './start.ts';
 
 type ProgressModule = typeof import('../../src/foundation/progress.ts');
 type Calls = { zero: number; full: number; cancel: string[] };
@@ -9,11 +10,6 @@ type ProgressWindow = Window & { progressCalls?: Calls };
 
 /** The module as the app loaded it, so that these calls reach the app's own PRG. */
 const MODULE = '/src/foundation/progress.ts';
-
-async function startApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(async (url) => Boolean(((await import(url)) as ProgressModule).PRG), MODULE);
-}
 
 /** Opens PRG with a message, counting callbacks, and a tips line. */
 async function openProgress(page: Page, message: string, tips?: string): Promise<void> {
@@ -48,7 +44,7 @@ const calls = (page: Page) => page.evaluate(() => (window as ProgressWindow).pro
 test.describe('progress dialog', () => {
   test.beforeEach(async ({ page, emulator }) => {
     void emulator;
-    await startApp(page);
+    await gotoApp(page);
   });
 
   test('shows the spinner at 0 and 100 and the bar between, calling back at every call', async ({ page }) => {
@@ -61,14 +57,14 @@ test.describe('progress dialog', () => {
     const bar = dialog.getByRole('progressbar', { name: 'progress' });
     await expect(spinner).toBeVisible();
     await expect(bar).toBeHidden();
-    await page.waitForTimeout(300); // the dialog's opening animation
+    await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/progress-0.png` });
 
     await prg(page, 'value', 50);
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('aria-valuenow', '50');
     await expect(spinner).toBeHidden();
-    await page.waitForTimeout(300); // the bar eases in
+    await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/progress-50.png` });
 
     await prg(page, 'value', -5);
@@ -97,13 +93,13 @@ test.describe('progress dialog', () => {
     await prg(page, 'value', 30);
     await prg(page, 'onCancel', 'first');
     await expect(link).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/progress-cancel-link.png` });
 
     await link.click();
     const confirm = page.getByRole('alertdialog');
     await expect(confirm).toContainText('Do you want to cancel?');
-    await page.waitForTimeout(300); // the alert's opening animation
+    await animationsDone(page);
     await page.screenshot({ path: `${SHOTS}/progress-cancel-confirm.png` });
     await confirm.getByRole('button').first().click();
     await expect(confirm).toBeHidden();

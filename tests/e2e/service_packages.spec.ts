@@ -1,8 +1,9 @@
 // Packages and queries in the page: the browser's fetch and the ZIP reader against the emulator.
 import { test, expect } from './emulator.ts';
+import { gotoApp } from './start.ts';
 
 test('course package, course index and version in the page; a broken archive and a cancel give false', async ({ page, emulator }) => {
-  await page.goto('/?phone=ios');
+  await gotoApp(page, '/?phone=ios');
   // Home's app information makes the Talvex model a file-system model.
   await expect.poll(() => page.evaluate(async () => {
     const profiles = '/src/device_services/product_profiles.ts';

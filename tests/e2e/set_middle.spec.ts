@@ -1,11 +1,12 @@
 // Centring a list item in its scrolling layer needs real layout, so it is checked in the browser.
 import { test, expect } from './emulator.ts';
+import { gotoApp } from './start.ts';
 
 type Module = typeof import('../../src/foundation/set_middle.ts');
 
 test('setMiddle centres the item in the enclosing middle layer', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/');
+  await gotoApp(page);
   const scrolled = await page.evaluate(async () => {
     const { setMiddle } = (await import('/src/foundation/set_middle.ts' as string)) as Module;
     const layer = document.createElement('div');

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from './emulator.ts';
+import { gotoApp } from './start.ts';
 
 const table = (code: string): Record<string, string> => JSON.parse(readFileSync(`public/languages/${code}.json`, 'utf8'));
 const home = (page: import('@playwright/test').Page) => page.locator('#Home .fv-toolbar .center');
@@ -13,7 +14,7 @@ test.describe('start-up', () => {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    await page.goto('/');
+    await gotoApp(page);
     await expect(home(page)).toHaveText(table('en').Title_Home);
     expect(await page.evaluate(() => localStorage.getItem('fv-lang'))).toBe('en');
     expect(errors).toEqual([]);
@@ -26,35 +27,38 @@ test.describe('stored language', () => {
   test('with "ko" stored the pages come up in Korean', async ({ page, emulator }) => {
     void emulator;
     await page.addInitScript(() => localStorage.setItem('fv-lang', 'ko'));
-    await page.goto('/');
+    await gotoApp(page);
     await expect(home(page)).toHaveText(table('ko').Title_Home);
     expect(await page.evaluate(() => localStorage.getItem('fv-lang'))).toBe('ko');
   });
 });
 
 test('an unhandled failure reaches the service as one "mail" report', async ({ page, emulator }) => {
-  await page.goto('/');
+  await gotoApp(page);
   await expect(home(page)).toBeVisible();
-  await page.evaluate(() => {
+  const fail = (message: string) => page.evaluate((m) => {
     setTimeout(() => {
-      void Promise.reject(new Error('e2e unhandled failure'));
+      void Promise.reject(new Error(m));
     }, 0);
-  });
+  }, message);
+  await fail('e2e unhandled failure');
   await expect.poll(async () => (await emulator.mail()).length).toBe(1);
   const [report] = await emulator.mail();
   const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   expect(report.subject).toBe(`[ERROR]FairovaGv${version}`);
   expect(report.detail).toMatchObject({ version, reason: { message: 'e2e unhandled failure' } });
   expect(typeof (report.detail as { uuid: unknown }).uuid).toBe('string');
-  // The report is not repeated.
-  await page.waitForTimeout(300);
-  expect(await emulator.mail()).toHaveLength(1);
+  // The report is not repeated: the next failure's report is the next one the service receives.
+  await fail('e2e second failure');
+  await expect.poll(async () => (await emulator.mail()).length).toBe(2);
+  const messages = (await emulator.mail()).map((r) => (r.detail as { reason: { message: string } }).reason.message);
+  expect(messages).toEqual(['e2e unhandled failure', 'e2e second failure']);
 });
 
 test.describe('layout and page stack in the browser', () => {
   test('middle layers fit between their top and bottom siblings; "out" layers do not count', async ({ page, emulator }) => {
     void emulator;
-    await page.goto('/');
+    await gotoApp(page);
     await expect(home(page)).toBeVisible();
     const offsets = await page.evaluate(async () => {
       const { app } = (await import(/* @vite-ignore */ `${'/src/screens/app.ts'}`)) as typeof import('../../src/screens/app.ts');
@@ -74,7 +78,7 @@ test.describe('layout and page stack in the browser', () => {
 
   test('a pushed page slides in with a back button that takes it away again', async ({ page, emulator }) => {
     void emulator;
-    await page.goto('/');
+    await gotoApp(page);
     await expect(home(page)).toBeVisible();
     await page.evaluate(async () => {
       // The dev server serves the app's modules, so the page's own instances can be reached.
@@ -96,7 +100,7 @@ test.describe('layout and page stack in the browser', () => {
 
 test('markup is reduced to the allow-list of its use, and loses scripts', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/');
+  await gotoApp(page);
   await expect(home(page)).toBeVisible();
   const dirty = '<b>ok</b><br><img src=x onerror="alert(1)"><a href="javascript:alert(1)">j</a><a href="https://example.com/x" onclick="alert(1)">l</a>'
     + '<script>alert(1)</script><ul><li>i</li></ul><span class="none" style="background:url(x)">s</span><sup>2</sup>';
@@ -114,7 +118,7 @@ test('markup is reduced to the allow-list of its use, and loses scripts', async 
 
 test('an alert stays centred while it opens', async ({ page, emulator }) => {
   void emulator;
-  await page.goto('/');
+  await gotoApp(page);
   await expect(home(page)).toBeVisible();
   await page.evaluate(async () => {
     const { platform } = (await import(/* @vite-ignore */ `${'/src/platform/current.ts'}`)) as typeof import('../../src/platform/current.ts');

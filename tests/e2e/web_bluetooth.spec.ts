@@ -2,6 +2,7 @@
 // backed by the simulator's virtual devices: the chooser, a connection, a record written to a
 // legacy model's flash and read back through a lost link.
 import { test, expect } from './emulator.ts';
+import { gotoApp } from './start.ts';
 import type { PageGlobals } from './page_globals.ts';
 import type { WebBtControl } from './web_bluetooth_page.ts';
 
@@ -22,7 +23,7 @@ test('Web Bluetooth: a record written to a legacy model lands in its flash and r
   void emulator;
   test.setTimeout(90_000);
   await page.addInitScript({ content: FORWARD_BLUETOOTH });
-  await page.goto('/?ble=web');
+  await gotoApp(page, '/?ble=web');
   await expect.poll(() => page.evaluate(() => Boolean((window as unknown as Page).BLE && (window as unknown as Page).__webbt))).toBe(true);
   expect(await page.evaluate(() => typeof (window as unknown as Page).__sim)).toBe('undefined');
 

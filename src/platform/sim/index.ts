@@ -14,9 +14,14 @@ declare global {
   }
 }
 
+/** The longest the panel waits for an idle moment. */
+const PANEL_WAIT_MS = 1000;
+
 export function installSimulator(base: Platform, phoneId?: string): Platform {
   const { platform, control } = withSimulator(base, phoneId);
   window.__sim = control;
-  mountSimPanel(control);
+  // The panel is a tool beside the app: it is built once the page is idle, after Home.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => mountSimPanel(control), { timeout: PANEL_WAIT_MS });
+  else setTimeout(() => mountSimPanel(control), 0);
   return platform;
 }

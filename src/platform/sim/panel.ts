@@ -11,8 +11,10 @@ import { hex, type WireEntry } from '../../../simulator/device/wire_log.ts';
 import type { SimControl } from './control.ts';
 
 const CSS = `
-.simpanel-toggle{position:fixed;left:6px;bottom:calc(6px + env(safe-area-inset-bottom));z-index:10000;
-  font:600 10px/1 -apple-system,BlinkMacSystemFont,sans-serif;padding:5px 6px;border-radius:8px;border:0;
+html.simpanel-strip .fv-app{bottom:var(--simpanel-strip)}
+html.simpanel-strip{--simpanel-strip:max(22px,env(safe-area-inset-bottom));--fv-safe-bottom:0px}
+.simpanel-toggle{position:fixed;left:6px;bottom:calc((var(--simpanel-strip,22px) - 16px) / 2);z-index:10000;
+  font:600 10px/1 -apple-system,BlinkMacSystemFont,sans-serif;height:16px;padding:0 6px;border-radius:8px;border:0;
   background:rgba(60,60,67,.18);color:rgba(60,60,67,.7);opacity:.55;cursor:pointer}
 .simpanel-toggle:hover{opacity:1}
 .simpanel{position:fixed;inset:auto 0 0 0;max-height:78vh;z-index:10001;overflow:auto;background:#f2f2f7;
@@ -217,12 +219,24 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
     }
   });
   close.addEventListener('click', () => (panel.hidden = true));
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || panel.hidden) return;
+    e.preventDefault();
+    panel.hidden = true;
+    toggle.focus();
+  };
+  doc.addEventListener('keydown', onKey);
 
+  // The button lives in a strip of its own below the app, the phone's bottom safe area where it
+  // has one, so that it never covers a row.
+  doc.documentElement.classList.add('simpanel-strip');
   doc.head.append(style);
   doc.body.append(toggle, panel);
   return () => {
     offChange();
     offLog();
+    doc.removeEventListener('keydown', onKey);
+    doc.documentElement.classList.remove('simpanel-strip');
     style.remove();
     toggle.remove();
     panel.remove();

@@ -1,7 +1,7 @@
 // The glyphs the screens name, from the ionicons set, shipped with the app. A glyph is shown
 // by an element carrying the base class and the glyph's name as classes.
 import {
-  addCircleOutline, arrowBack, bluetooth, checkmark, chevronBack, chevronForward, close, cloudDownloadOutline,
+  addCircleOutline, arrowBack, bluetooth, checkmark, chevronBack, chevronForward, close, closeCircle, cloudDownloadOutline,
   cloudUploadOutline, cogOutline, flagOutline, globeOutline, golfOutline, hardwareChipOutline, heart, helpCircleOutline,
   home, informationCircleOutline, language, listOutline, location, locationOutline, logOutOutline, navigate, openOutline,
   pencil, personOutline, phonePortraitOutline, refresh, searchOutline, settingsOutline, squareOutline, star, starOutline,
@@ -18,6 +18,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   'chevron-back': chevronBack,
   'chevron-forward': chevronForward,
   close,
+  'close-circle': closeCircle,
   'cloud-download-outline': cloudDownloadOutline,
   'cloud-upload-outline': cloudUploadOutline,
   'cog-outline': cogOutline,

@@ -1,6 +1,8 @@
-import type { KitLabels, ModalDialog, PageStack, ScreenFramework, ToastOptions } from '../../screen_kit.ts';
+import type { KitLabels, ListRowOptions, ModalDialog, PageStack, ScreenFramework, SearchField, ToastOptions } from '../../screen_kit.ts';
 import { WebDialogs } from './dialogs.ts';
 import { ICON_BASE_CLASS, iconStyleSheet } from './icons.ts';
+import { kitLabelsOf } from './labels.ts';
+import { fillList, listRow, searchField, tappable } from './list_row.ts';
 import { WebPageStack } from './page_stack.ts';
 import { WebToast } from './toast.ts';
 
@@ -21,7 +23,9 @@ export class WebScreenKit implements ScreenFramework {
   private readonly dialogs: WebDialogs;
   private readonly toasts: WebToast;
   private readonly doc: Document;
-  private labelSource: { [K in keyof KitLabels]: string | (() => string) } = { defaultTitle: 'Alert', ok: 'OK', cancel: 'Cancel', back: 'Back' };
+  /** Labels the app set itself; they win over the kit's table. */
+  private labelSource: Partial<{ [K in keyof KitLabels]: string | (() => string) }> = {};
+  private languageCode: () => string = () => 'en';
   private started = false;
   private readonly waiting: (() => void)[] = [];
 
@@ -65,11 +69,22 @@ export class WebScreenKit implements ScreenFramework {
     this.labelSource = { ...this.labelSource, ...labels };
   }
 
-  private labels(): KitLabels {
-    const read = (v: string | (() => string)) => (typeof v === 'function' ? v() : v);
-    const s = this.labelSource;
-    return { defaultTitle: read(s.defaultTitle), ok: read(s.ok), cancel: read(s.cancel), back: read(s.back) };
+  followLanguage(code: () => string): void {
+    this.languageCode = code;
   }
+
+  private labels(): KitLabels {
+    const labels = { ...kitLabelsOf(this.languageCode()) };
+    for (const [key, v] of Object.entries(this.labelSource) as [keyof KitLabels, string | (() => string)][]) {
+      labels[key] = typeof v === 'function' ? v() : v;
+    }
+    return labels;
+  }
+
+  listRow = (o: ListRowOptions): HTMLElement => listRow(o);
+  tappable = (el: HTMLElement, onTap: (e: Event) => void): void => tappable(el, onTap);
+  fillList = (list: Element, count: number, slice: (from: number, to: number) => Element[]): void => fillList(list, count, slice);
+  searchField = (o: { placeholder: string }): SearchField => searchField({ ...o, clearLabel: this.labels().clear });
 
   alert = (o: Parameters<ScreenFramework['alert']>[0]): Promise<void> => this.dialogs.alert(o);
   confirm = (o: Parameters<ScreenFramework['confirm']>[0]): Promise<0 | 1> => this.dialogs.confirm(o);

@@ -3,6 +3,8 @@ import type { Animation, Page, PageOptions, PageStack, StackEvent, StackSignal }
 import { animate } from './motion.ts';
 
 const DURATION_MS = 350;
+/** What a tap lands on when it means to do something. */
+const TAPPABLE = 'button, [role="button"], a[href], .tappable';
 
 interface StackPage extends Page {
   /** The transition the page came in with; its pop goes out the same way unless told otherwise. */
@@ -26,10 +28,29 @@ export class WebPageStack implements PageStack {
   private readonly initHandlers: ((page: Page) => void)[] = [];
   private readonly signalHandlers = new Map<StackSignal, ((e: StackEvent) => void)[]>();
   private queue: Promise<unknown> = Promise.resolve();
-  /** Operations requested and not yet finished. */
+  /** Operations requested and not yet finished, and work held by the shell. */
   private pending = 0;
 
-  constructor(private readonly deps: PageStackDeps) {}
+  constructor(private readonly deps: PageStackDeps) {
+    // While navigation is under way a further tap (the second of a double tap) does nothing:
+    // it would push the same screen again, or go back one page too far.
+    deps.host.addEventListener('click', (e) => {
+      if (this.pending === 0 || !(e.target as Element | null)?.closest?.(TAPPABLE)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }, true);
+  }
+
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  hold<T>(work: Promise<T>): Promise<T> {
+    this.pending += 1;
+    return work.finally(() => {
+      this.pending -= 1;
+    });
+  }
 
   get pages(): readonly Page[] {
     return [...this.list];
@@ -146,7 +167,7 @@ export class WebPageStack implements PageStack {
       if (!button || !element.contains(button) || button.classList.contains('fv-hidden')) return;
       e.preventDefault();
       // As on a phone, a back tap during a transition (a second tap of a double tap too) does nothing.
-      if (this.pending > 0 || this.top() !== page) return;
+      if (this.busy || this.top() !== page) return;
       if (page.onBack) page.onBack();
       else void this.pop();
     });

@@ -1,0 +1,24 @@
+// Opening the app in a browser test, and the conditions a test waits for instead of a fixed time.
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Opens the app and waits until start-up has finished: the page stack's first reset has settled on the
+ * start page, so the shell, the dialogs and the device manager exist before the test drives anything.
+ */
+export async function gotoApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+}
+
+/** Lets the page run what it has queued: two animation frames, then a task. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
+  }));
+}
+
+/** Waits until no finite animation or transition runs (a spinner's endless one does not count). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { polling: 'raf' });
+}
