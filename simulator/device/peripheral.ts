@@ -98,6 +98,8 @@ export interface PeripheralKnobs {
   idleDropMs: number;
   /** How many idle drops the device makes before it stops doing so. */
   idleDropTimes: number;
+  /** The link drops right after the phone has received this many more notifications; 0: never. */
+  dropAfterNotifications: number;
 }
 
 export type LinkState = 'idle' | 'connecting' | 'connected' | 'lost';
@@ -167,6 +169,7 @@ export class VirtualPeripheral implements DeviceContext {
       firstSeenDelay: 100,
       idleDropMs: 0,
       idleDropTimes: Infinity,
+      dropAfterNotifications: 0,
       ...knobs,
     };
   }
@@ -495,6 +498,10 @@ export class VirtualPeripheral implements DeviceContext {
       const h = this.subscribed ? this.notifyHandlers : null;
       this.radio.log.add({ kind: 'down', op: h ? 'notify' : 'notify-lost', address: this.address, bytes: value });
       h?.onValue(value.slice());
+      if (this.knobs.dropAfterNotifications > 0 && --this.knobs.dropAfterNotifications === 0) {
+        this.log('link', 'link dropped after a notification');
+        this.dropLink();
+      }
     });
   }
 
