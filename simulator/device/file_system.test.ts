@@ -156,7 +156,7 @@ describe('device file system', () => {
   });
 
   it.each<[string, FileFault, number]>([
-    ['a duplicated packet', { step: 'readSector', action: 'duplicate', packet: -1 }, 5],
+    ['a duplicated packet and end frame', { step: 'readSector', action: 'duplicate', packet: -1 }, 6],
     ['packets that stop before the end, with no answer', { step: 'readSector', action: 'incompleteSilent', packet: 1 }, 2],
   ])('read sector: %s', (_n, fault, frames) => {
     fs.writeFile('save\\zemC.fvz', bytes(48));

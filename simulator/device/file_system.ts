@@ -53,7 +53,7 @@ export interface FileFault {
    * byte flipped (read sector: after the sum is taken; write sector: as it is received);
    * shortPacket: read sector, packet `packet` is sent 19 bytes long; foreign: notifications of
    * codes or kinds the step does not wait for come before its answer (read sector: among its
-   * packets); duplicate: read sector, packet `packet` is sent twice; incompleteSilent: read
+   * packets); duplicate: the answer is sent twice (read sector: packet `packet` too); incompleteSilent: read
    * sector, the packets stop after packet `packet` and no answer follows; write sector, packet
    * `packet` is not taken and the sector is never answered; diskFull: write sector, the disk
    * has no room: nothing is stored and the answer is "not written".
@@ -264,7 +264,8 @@ export class DeviceFileSystem {
       });
       return;
     }
-    const all = fault?.action === 'foreign' && kind !== ResponseKind.READ_SECTOR ? [...foreignFrames(kind), ...frames] : frames;
+    let all = fault?.action === 'foreign' && kind !== ResponseKind.READ_SECTOR ? [...foreignFrames(kind), ...frames] : frames;
+    if (fault?.action === 'duplicate') all = [...all, all[all.length - 1]!];
     this.later(workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0), () => this.io.notify(all));
   }
 

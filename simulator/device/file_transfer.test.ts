@@ -310,6 +310,25 @@ describe('reading files', () => {
   });
 });
 
+describe('a device that repeats its answer', () => {
+  it('a repeated sector answer is not taken for the next sector\'s', async () => {
+    const s = setup();
+    const data = bytes(1500);
+    s.files.setFaults([{ step: 'writeSector', action: 'duplicate', times: 3 }]);
+    expect(await settled(s.ble.writeFile(s.zem, 'data\\a.bin', data, new Rejector()))).toEqual(OK());
+    expect(s.files.readFile('data\\a.bin')).toEqual(data);
+  });
+
+  it('a repeated end frame of an all-zero sector is not taken for the next sector\'s', async () => {
+    const s = setup();
+    const data = bytes(1024);
+    data.fill(0, 0, 512);
+    s.files.writeFile('save\\zemC.fvz', data);
+    s.files.setFaults([{ step: 'readSector', action: 'duplicate' }]);
+    expect(await settled(s.ble.readFile(s.zem, 'save\\zemC.fvz', 'full', new Rejector()))).toEqual(OK({ filesize: 1024, buffer: data }));
+  });
+});
+
 describe('property: every file transfer survives every fault schedule', () => {
   const settleOnFakeClock: Settle = (p, limitMs) => settle(p, limitMs, 500);
   const run = async (s: Schedule): Promise<void> => {

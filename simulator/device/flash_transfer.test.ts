@@ -359,6 +359,17 @@ describe('link faults', () => {
   });
 });
 
+describe('a device that repeats its answer', () => {
+  it('a repeated end frame of an all-zero request is not taken for the next request\'s', async () => {
+    const { link, engine, device } = rig();
+    const data = bytes(2048, 5);
+    data.fill(0, 0, 1024);
+    engine.flash.program(0x00100000, data);
+    engine.setFaults([{ step: 'read', action: 'duplicate' }]);
+    expect(await settled(link.read(device, 0x00100000, 2048, new Rejector()))).toEqual(OK(data));
+  });
+});
+
 describe('request faults', () => {
   it.each<[string, FlashFault, number]>([
     ['a lost write packet is answered "not written" and resumes', { step: 'write', action: 'losePacket', packet: 3 }, 2],

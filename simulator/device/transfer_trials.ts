@@ -223,13 +223,15 @@ export function seededBytes(length: number, seed: number): Uint8Array {
 
 /**
  * Zeros where a lost packet passes the byte-sum test: the last packet (or two) of every unit
- * (flash request or sector), or the second half of the data.
+ * (flash request or sector), every other unit whole (an erased stretch among data), or the
+ * second half of the data.
  */
-type Zeros = 'none' | 'unitTails' | 'secondHalf';
+type Zeros = 'none' | 'unitTails' | 'evenUnits' | 'secondHalf';
 
 function shaped(length: number, seed: number, zeros: Zeros, unit: number): Uint8Array {
   const data = seededBytes(length, seed);
   if (zeros === 'secondHalf') data.fill(0, length >> 1);
+  if (zeros === 'evenUnits') for (let start = 0; start < length; start += 2 * unit) data.fill(0, start, start + unit);
   if (zeros === 'unitTails') {
     for (let start = 0; start < length; start += unit) {
       const end = Math.min(length, start + unit);
@@ -381,7 +383,7 @@ function broadSchedules(kind: TransferKind, unit: number): fc.Arbitrary<Schedule
     .record({
       length,
       seed: fc.integer({ min: 1, max: 0x7fffffff }),
-      zeros: fc.constantFrom<Zeros>('none', 'unitTails', 'secondHalf'),
+      zeros: fc.constantFrom<Zeros>('none', 'unitTails', 'evenUnits', 'secondHalf'),
       offset: fc.integer({ min: 0, max: 0x3fff }),
       path: fc.constantFrom(...FILE_PATHS),
       faults,
