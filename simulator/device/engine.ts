@@ -107,7 +107,6 @@ export interface FlashFault {
   report?: DropReport;
 }
 
-
 export interface WireEntry {
   /** Clock time in ms. */
   at: number;

@@ -61,6 +61,8 @@ export type Verdict = 'ok' | 'corrupted' | 'hung' | 'lostCancel';
 export interface Outcome {
   verdict: Verdict;
   detail: string;
+  /** Frames the device received and notifications the phone received. */
+  frames: { up: number; down: number };
 }
 
 /** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
@@ -137,8 +139,11 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const completion = COMPLETIONS[s.kind];
   let expecting: ((f: Uint8Array) => boolean) | null = null;
   let finishedAt: number | undefined;
+  const frames = { up: 0, down: 0 };
   rig.central.log.onEntry((e) => {
     if (!e.bytes) return;
+    if (e.kind === 'up') frames.up++;
+    if (e.kind === 'down' && e.op === 'notify') frames.down++;
     if (e.kind === 'up') {
       const answer = completion.answers.get(code(e.bytes));
       if (answer) {
@@ -168,17 +173,17 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
           ? ble.writeFile(zem, path, data, token)
           : ble.readFile(zem, path, 'full', token);
   const { done, value: result } = await settle(transfer, HANG_LIMIT_MS);
-  if (!done || !result) return { verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
+  if (!done || !result) return { frames, verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
   if (!isOK(result)) {
-    if (result.result === 'REJECTED' && cancelledAt !== undefined) return { verdict: 'ok', detail: 'cancelled' };
-    return { verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
+    if (result.result === 'REJECTED' && cancelledAt !== undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
+    return { frames, verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
   }
   if (cancelledAt !== undefined && (finishedAt === undefined || cancelledAt < finishedAt)) {
     const finished = finishedAt === undefined ? 'never' : `${finishedAt - startedAt} ms`;
-    return { verdict: 'lostCancel', detail: `cancelled at ${cancelledAt - startedAt} ms, finished at ${finished}, settled OK` };
+    return { frames, verdict: 'lostCancel', detail: `cancelled at ${cancelledAt - startedAt} ms, finished at ${finished}, settled OK` };
   }
   const wrong = judgeData(s, result.result, engine, files, others);
-  return wrong ? { verdict: 'corrupted', detail: wrong } : { verdict: 'ok', detail: 'done' };
+  return { frames, ...(wrong ? { verdict: 'corrupted', detail: wrong } : { verdict: 'ok', detail: 'done' }) };
 }
 
 /** What is wrong with the data of a transfer that settled OK; null when nothing is. */
