@@ -44,6 +44,8 @@ export interface LinkFaults {
 export interface Schedule {
   kind: TransferKind;
   phone: Phone;
+  /** A flash transfer on a file-system model, which enters sync mode after every resumption. */
+  syncModel?: boolean;
   data: Uint8Array;
   /** Flash address of a flash transfer. */
   address: number;
@@ -77,6 +79,7 @@ const FLASH_BASE = 0x0010_0000;
 const GUARD = 64;
 const FILE_PATHS = ['data\\0392\\013\\1234.zmk', 'save\\zemC.fvz', 'fvstm.zmk'] as const;
 
+const isFileKind = (kind: TransferKind): kind is 'file write' | 'file read' => kind === 'file write' || kind === 'file read';
 const code = (f: Uint8Array): number => (f[0] ?? 0) * 256 + (f[1] ?? 0);
 const value = (f: Uint8Array): number => new DataView(f.buffer, f.byteOffset, f.length).getUint32(4);
 const equal = (a: Uint8Array | null | undefined, b: Uint8Array): boolean => !!a && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -101,14 +104,14 @@ const COMPLETIONS: Record<TransferKind, Completion> = {
 };
 
 function rigFor(s: Schedule) {
-  const isFile = s.kind.startsWith('file');
-  const persona = isFile ? FILE_PERSONA : FLASH_PERSONA;
+  const onFileModel = s.kind.startsWith('file') || s.syncModel === true;
+  const persona = onFileModel ? FILE_PERSONA : FLASH_PERSONA;
   const rig = createSimRig({ phone: s.phone, devices: [persona] });
-  const isFsModel = (model: string | null | undefined): boolean => isFile && model === 'ZMK';
+  const isFsModel = (model: string | null | undefined): boolean => onFileModel && model === 'ZMK';
   const ble = new BleManager({}, ['FVZEM', 'Zem Talvex'], isFsModel, rig.platform);
   const peripheral = rig.central.device(persona);
   const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
-  if (isFile) zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
+  if (onFileModel) zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
   const engine = peripheral.engine as CommandEngine;
   return { rig, ble, peripheral, zem, engine, files: engine.files as DeviceFileSystem | null };
 }
@@ -119,13 +122,13 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const { data, address, path } = s;
   if (s.kind === 'flash read') engine.flash.program(address, data);
   const others = new Map<string, Uint8Array>();
-  if (files) {
+  if (files && isFileKind(s.kind)) {
     if (s.kind === 'file read') files.writeFile(path, data);
     // A 0-byte write-open cannot be told from a read-open: the device would keep an old file.
     else files.removeFile(path);
     for (const p of files.paths()) if (p !== path) others.set(p, files.readFile(p)!);
-    files.setFaults(s.fileFaults);
   }
+  files?.setFaults(s.fileFaults);
   engine.setFaults(s.flashFaults);
   if (s.link.dropAfterFrames) engine.dropLinkAfterFrames(s.link.dropAfterFrames.frames, s.link.dropAfterFrames.refuseMs);
   peripheral.set({
@@ -354,12 +357,14 @@ interface Draw {
   link: LinkFaults;
   cancelAt: number | undefined;
   phone: Phone;
+  syncModel: boolean;
 }
 
 function toSchedule(kind: TransferKind, unit: number, r: Draw): Schedule {
   return {
     kind,
     phone: r.phone,
+    ...(r.syncModel && !isFileKind(kind) ? { syncModel: true } : {}),
     data: shaped(r.length, r.seed, r.zeros, unit),
     address: FLASH_BASE + r.offset * 13,
     path: r.path,
@@ -369,8 +374,6 @@ function toSchedule(kind: TransferKind, unit: number, r: Draw): Schedule {
     ...(r.cancelAt === undefined ? {} : { cancelAt: r.cancelAt }),
   };
 }
-
-const isFileKind = (kind: TransferKind): kind is 'file write' | 'file read' => kind === 'file write' || kind === 'file read';
 
 /** Random schedules of one transfer kind: sizes up to several KiB, faults aimed at the boundaries. */
 export function schedules(kind: TransferKind): fc.Arbitrary<Schedule> {
@@ -395,6 +398,7 @@ function broadSchedules(kind: TransferKind, unit: number): fc.Arbitrary<Schedule
       link: linkFaults,
       cancelAt,
       phone,
+      syncModel: fc.boolean(),
     })
     .map((r) => toSchedule(kind, unit, r));
 }
@@ -427,6 +431,7 @@ export function aimedSchedules(kind: TransferKind, unit = isFileKind(kind) ? 512
       link: fc.constant<LinkFaults>({ dropReport: 'both', disconnectStuck: 0 }),
       cancelAt: fc.constant(undefined),
       phone,
+      syncModel: fc.boolean(),
     })
     .map((r) => toSchedule(kind, unit, r));
 }
