@@ -139,12 +139,14 @@ export function fileopen<D extends SessionDevice>(s: Session<D>, filepath: strin
 /** Sends one sector as 32 packets in one queued write, then asks the device to store it. */
 export async function writeFileSection<D extends SessionDevice>(s: Session<D>, offset: number, sector: Uint8Array): Promise<Result<Uint8Array>> {
   const { link, device } = s;
+  // An answer before this sector's request frame went out is a repeat of the previous sector's.
+  let requested = false;
   return waitingStep<Uint8Array>(
     s.token,
     WRITE_SECTOR_TIMEOUT_MS,
     s.stream,
     (frame, fire) => {
-      if (checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
+      if (requested && checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
     },
     async (fire, settled) => {
       // The device wants all 32 packets, also for a short last sector.
@@ -156,6 +158,7 @@ export async function writeFileSection<D extends SessionDevice>(s: Session<D>, o
       // A step that already settled sends no more, so nothing stray reaches a resumed link.
       if (settled()) return;
       const request = makeSectorBuffer(BLE_NUS_WRITE_SECTOR, 0, SECTOR_FRAME_LENGTH, offset, sector.length, 0, arraySum(sector));
+      requested = true;
       if (!(await link.bleWrite(device, request))) fire(NG('WRITE_FAILED'));
     },
   );

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
+import { gotoApp } from './start.ts';
 
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 
@@ -18,9 +19,9 @@ async function taps(page: Page, selector: string, times: number, gapMs: number):
 test.describe('double taps', () => {
   test('three quick taps on a Home item push its screen once', async ({ page, emulator }) => {
     void emulator;
-    await page.goto('/');
+    await gotoApp(page);
     await expect(page.locator('#Home .fv-item').first()).toBeVisible();
-    await taps(page, '#Home [data-home-index="0.0"]', 3, 40);
+    await taps(page, '#Home .home-menu .fv-item', 3, 40);
     await expect(top(page).locator('.fv-toolbar .center')).toHaveText('Search by keyword');
     await expect(page.locator('#GcList')).toHaveCount(1);
     await page.locator('#GcList .fv-back-button').click();
@@ -30,7 +31,7 @@ test.describe('double taps', () => {
 
   test('two quick taps on a back button go back one page', async ({ page, emulator }) => {
     void emulator;
-    await page.goto('/');
+    await gotoApp(page);
     await page.locator('#Home .fv-item').filter({ hasText: 'Search by area' }).click();
     await top(page).locator('.gc-rows .fv-item').filter({ hasText: 'Kanto' }).click();
     await expect(top(page).locator('.fv-toolbar .center')).toHaveText('Kanto (7)');

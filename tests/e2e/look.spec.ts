@@ -1,6 +1,7 @@
 // The kit's look in Chromium at a phone's size: separators, trailing parts of rows, the search
 // field, the external-link mark, the simulator's button and panel, and the kit's own labels.
 import type { Browser, Page } from '@playwright/test';
+import { gotoApp } from './start.ts';
 import type { EmulatorControl } from '../../simulator/service/control_client.ts';
 import { expect, test } from './emulator.ts';
 import { shot } from './shots.ts';
@@ -17,7 +18,7 @@ async function inLocale(browser: Browser, emulator: EmulatorControl, locale: str
   await context.addCookies([emulator.cookie()]);
   await context.route(/^(?!http:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
   const page = await context.newPage();
-  await page.goto('/');
+  await gotoApp(page);
   await expect(page.locator('#Home .fv-item').first()).toBeVisible();
   return page;
 }

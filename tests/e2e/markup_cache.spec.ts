@@ -1,8 +1,9 @@
 // The markup cache of a list in Chromium, where the sanitiser runs as it does for the user.
 import { expect, test } from '@playwright/test';
+import { gotoApp } from './start.ts';
 
 test('a list\'s names: hostile markup removed, each name kept inside its own row', async ({ page }) => {
-  await page.goto('/');
+  await gotoApp(page);
   const cases: [string, string][] = [
     ['Bayside Links', 'Bayside Links'],
     ['A &amp; B &lt;b&gt;', 'A &amp; B &lt;b&gt;'],
