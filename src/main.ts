@@ -1,6 +1,8 @@
 // Entry point: builds the platform of this browser, hands it to the app and starts the shell.
 import './styles/kit.css';
 import './styles/roles.css';
+// The progress dialog's look, here so that device work runs in Node without a stylesheet loader.
+import './foundation/progress.css';
 import { version } from '../package.json';
 import { HOME_INTERACTIVE_MARK, Settings } from './foundation/define.ts';
 import { armErrorReport } from './foundation/error_report.ts';

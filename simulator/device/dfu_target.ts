@@ -11,6 +11,7 @@
  */
 import { crc32 } from '../../src/platform/secure_dfu/crc32.ts';
 import { decodeInitPacket, FW_TYPE, HASH_TYPE, type InitCommand } from '../../src/platform/secure_dfu/init_packet.ts';
+import { sha256 } from './sha256.ts';
 import { EXT_ERROR, OBJECT_COMMAND, OBJECT_DATA, OP, RESULT, readU32, respond } from '../../src/platform/secure_dfu/protocol.ts';
 
 export const COMMAND_MAX = 512;
@@ -42,9 +43,8 @@ export interface DfuTargetHost {
   activate(init: InitCommand, image: Uint8Array): void;
 }
 
-async function sha256Reversed(bytes: Uint8Array): Promise<Uint8Array> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
-  return digest.reverse();
+function sha256Reversed(bytes: Uint8Array): Uint8Array {
+  return sha256(bytes).reverse();
 }
 
 function equal(a: Uint8Array, b: Uint8Array): boolean {
@@ -86,7 +86,7 @@ export class DfuTarget {
   }
 
   /** A write to the control point; false refuses it at the ATT level. */
-  async control(b: Uint8Array): Promise<boolean> {
+  control(b: Uint8Array): boolean {
     const op = b[0];
     if (op === undefined) return false;
     if (this.reached(this.knobs.stallAtPercent)) {
@@ -97,7 +97,7 @@ export class DfuTarget {
       this.host.notify(respond.error(op, RESULT.OPERATION_FAILED));
       return true;
     }
-    this.host.notify(await this.answer(op, b));
+    this.host.notify(this.answer(op, b));
     return true;
   }
 
@@ -107,7 +107,7 @@ export class DfuTarget {
       : { offset: this.dataOffset, crc: crc32(this.image.subarray(0, this.dataOffset)) };
   }
 
-  private async answer(op: number, b: Uint8Array): Promise<Uint8Array> {
+  private answer(op: number, b: Uint8Array): Uint8Array {
     switch (op) {
       case OP.SET_PRN:
         if (b.length < 3) return respond.error(op, RESULT.INVALID_PARAMETER);
@@ -178,14 +178,14 @@ export class DfuTarget {
     return respond.ok(op);
   }
 
-  private async executeData(op: number): Promise<Uint8Array> {
+  private executeData(op: number): Uint8Array {
     const init = this.init;
     if (!init) return respond.error(op, RESULT.OPERATION_NOT_PERMITTED);
     if (this.dataOffset === this.executedTo && this.executedTo > 0) return respond.ok(op);
     if (this.dataOffset !== this.objectEnd || this.dataOffset === this.executedTo) return respond.error(op, RESULT.OPERATION_NOT_PERMITTED);
     this.executedTo = this.dataOffset;
     if (this.executedTo < init.appSize) return respond.ok(op);
-    const digest = await sha256Reversed(this.image);
+    const digest = sha256Reversed(this.image);
     if (!equal(digest, init.hash)) {
       this.host.log('bootloader: image hash does not match the init packet');
       this.executedTo = this.dataOffset = this.objectEnd = 0;

@@ -2,8 +2,8 @@
  * DFU packages as the service hands them out: a ZIP with "manifest.json", the init packet
  * (unsigned init command: application, image size, SHA-256 of the image) and the image.
  */
-import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
+import { sha256 } from '../device/sha256.ts';
 import { encodeInitPacket, FW_TYPE, HASH_TYPE } from '../../src/platform/secure_dfu/init_packet.ts';
 
 export interface DfuPackageOptions {
@@ -28,7 +28,7 @@ export function sampleImage(size: number, seed = 1): Uint8Array {
 }
 
 export function initPacketFor(o: DfuPackageOptions): Uint8Array {
-  const digest = createHash('sha256').update(o.image).digest();
+  const digest = sha256(o.image);
   if (o.wrongHash) digest[0]! ^= 0xff;
   return encodeInitPacket({
     fwVersion: o.fwVersion,
@@ -39,7 +39,7 @@ export function initPacketFor(o: DfuPackageOptions): Uint8Array {
     sdSize: 0,
     blSize: 0,
     hashType: HASH_TYPE.SHA256,
-    hash: new Uint8Array(digest).reverse(),
+    hash: digest.reverse(),
     isDebug: false,
   });
 }

@@ -178,9 +178,17 @@ export async function updateOru(link: FirmwareLink, device: DeviceOrSnapshot, pr
   PRG.message(Translation.DeviceToUpdateMode);
   const found = await link.findDfuAddress(device, DFU_LOOKUP_MS, token);
   if (!isOK(found) || !found.result) return NG('NOT_FOUND_DFU_DEVICE');
+  return transferToBootloader(device, pkg, found.result, progress);
+}
+
+/**
+ * The point of no return of an ORU update: no cancel from here, the device recorded under
+ * ORU_UPDATING for as long as the transfer has not completed.
+ */
+export async function transferToBootloader(device: DeviceOrSnapshot, pkg: string, bootloader: string, progress?: PercentCallback): Promise<Result> {
   PRG.noCancel();
   updating.set(need(device) ?? null);
-  const result = await dfu(pkg, found.result, progress);
+  const result = await dfu(pkg, bootloader, progress);
   if (isOK(result)) updating.remove();
   return result;
 }

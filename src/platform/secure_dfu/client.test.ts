@@ -62,6 +62,8 @@ async function update(o: { phone?: 'ios' | 'android13'; size?: number; knobs?: P
   });
   if (o.abortAtMs !== undefined) setTimeout(() => dfu.abort(), o.abortAtMs);
   run.done = (await settle(finished, o.untilMs ?? 600_000)).done;
+  // The device restarts on its new image just after it answered the last request.
+  await settle(new Promise((r) => setTimeout(r, 1000)), 2000);
   run.installed = rig.central.firmware.get('oru')?.fwVersion;
   run.received = engine.target.received;
   run.connects = boot.connectAttempts;
