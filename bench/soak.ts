@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { TRANSFER_KINDS, runSchedule, schedules, type Outcome, type Schedule, type Settle } from '../simulator/device/transfer_trials.ts';
 import { VirtualClock } from './virtual_clock.ts';
+import { dfuSchedules, runDfuSchedule, type DfuSchedule } from '../simulator/device/dfu_trials.ts';
 
 function parseArgs(argv: readonly string[]): { runs: number; seed: number } {
   let runs = 1000;
@@ -20,28 +21,52 @@ function parseArgs(argv: readonly string[]): { runs: number; seed: number } {
   return { runs, seed };
 }
 
-/** One schedule on a clock of its own. */
-async function trial(s: Schedule): Promise<Outcome> {
+/** Runs one trial on a clock of its own. */
+async function onClock<T>(body: (settle: Settle) => Promise<T>): Promise<T> {
   const clock = new VirtualClock();
   clock.install();
   try {
-    const settle: Settle = async (p, limitMs) => {
+    return await body(async (p, limitMs) => {
       try {
         return { done: true, value: await clock.run(p, limitMs) };
       } catch {
         // Past the limit, or nothing left to run: either way it never settles.
         return { done: false };
       }
-    };
-    return await runSchedule(s, settle);
+    });
   } finally {
     clock.uninstall();
   }
 }
 
+const trial = (s: Schedule): Promise<Outcome> => onClock((settle) => runSchedule(s, settle));
+
 function describe(s: Schedule): string {
   const { data, ...rest } = s;
   return JSON.stringify({ ...rest, data: `${data.length} bytes` });
+}
+
+/** One kind of the soak: its schedules, drawn up front from the seed, and how to run one. */
+interface SoakKind {
+  readonly name: string;
+  readonly count: number;
+  run(n: number): Promise<{ verdict: Outcome['verdict']; detail: string }>;
+  describe(n: number): string;
+}
+
+function kind<S>(name: string, list: S[], run: (s: S) => Promise<{ verdict: Outcome['verdict']; detail: string }>, show: (s: S) => string): SoakKind {
+  return { name, count: list.length, run: (n) => run(list[n]!), describe: (n) => show(list[n]!) };
+}
+
+function soakKinds(runs: number, seed: number): SoakKind[] {
+  const transfers = TRANSFER_KINDS.map((k, i) => kind<Schedule>(k, fc.sample(schedules(k), { numRuns: runs, seed: seed + i }), trial, describe));
+  const firmware = kind<DfuSchedule>(
+    'firmware',
+    fc.sample(dfuSchedules(), { numRuns: runs, seed: seed + TRANSFER_KINDS.length }),
+    (s) => onClock((settle) => runDfuSchedule(s, settle)),
+    (s) => JSON.stringify(s),
+  );
+  return [...transfers, firmware];
 }
 
 async function main(): Promise<number> {
@@ -50,25 +75,24 @@ async function main(): Promise<number> {
   const say = quiet.log;
   say(`soak: ${runs} schedules per kind, seed ${seed}`);
   let failing = 0;
-  for (const [i, kind] of TRANSFER_KINDS.entries()) {
-    const list = fc.sample(schedules(kind), { numRuns: runs, seed: seed + i });
+  for (const k of soakKinds(runs, seed)) {
     const counts = { corrupted: 0, hung: 0, lostCancel: 0 };
     const examples: string[] = [];
     // The device link's diagnostics would drown the report.
     console.log = () => undefined;
     console.warn = () => undefined;
     try {
-      for (const s of list) {
-        const o = await trial(s);
+      for (let n = 0; n < k.count; n++) {
+        const o = await k.run(n);
         if (o.verdict === 'ok') continue;
         counts[o.verdict]++;
-        if (examples.length < 3) examples.push(`  ${o.verdict}: ${o.detail}\n    ${describe(s)}`);
+        if (examples.length < 3) examples.push(`  ${o.verdict}: ${o.detail}\n    ${k.describe(n)}`);
       }
     } finally {
       console.log = quiet.log;
       console.warn = quiet.warn;
     }
-    say(`${kind}: ${list.length} schedules, ${counts.corrupted} corrupted, ${counts.hung} hung, ${counts.lostCancel} lost cancels`);
+    say(`${k.name}: ${k.count} schedules, ${counts.corrupted} corrupted, ${counts.hung} hung, ${counts.lostCancel} lost cancels`);
     for (const e of examples) say(e);
     if (counts.corrupted + counts.hung + counts.lostCancel > 0) failing++;
   }

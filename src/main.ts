@@ -1,6 +1,8 @@
 // Entry point: builds the platform of this browser, hands it to the app and starts the shell.
 import './styles/kit.css';
 import './styles/roles.css';
+// The progress dialog's look, here so that device work runs in Node without a stylesheet loader.
+import './foundation/progress.css';
 import { version } from '../package.json';
 import { HOME_INTERACTIVE_MARK, Settings } from './foundation/define.ts';
 import { armErrorReport } from './foundation/error_report.ts';
@@ -11,6 +13,8 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { withEarlyFetch } from './platform/web/prefetch.ts';
 import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
+import { createSecureDfu } from './platform/secure_dfu/client.ts';
+import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
 import { start } from './screens/index.ts';
 
 const root = document.getElementById('app');
@@ -29,7 +33,7 @@ const webPlatform = createWebPlatform({
 webPlatform.http = withEarlyFetch(webPlatform.http, window.__fvPrefetch, document.baseURI);
 delete window.__fvPrefetch;
 
-const withWebBluetooth = (base: Platform): Platform => ({ ...base, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID]) });
+const withWebBluetooth = (base: Platform): Platform => ({ ...base, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID, DFU_SERVICE]) });
 // Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth.
 // The simulator is a chunk of its own, and a build for real Bluetooth leaves it out altogether.
 const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
@@ -40,7 +44,9 @@ const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
 
 // The page's own services answer until the simulator is in; the app itself runs only from start().
 installPlatform(webPlatform);
-void ready.then((platform) => {
+void ready.then((chosen) => {
+  // The DFU updater speaks through whichever central the page got.
+  const platform: Platform = { ...chosen, dfu: createSecureDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
   installPlatform(platform);
   // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
   Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });

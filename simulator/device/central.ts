@@ -21,6 +21,7 @@ import type {
   WriteType,
 } from '../../src/platform/ble_central.ts';
 import { defaultEngineFactory } from './default_engine.ts';
+import { DfuEngine, type InstalledFirmware } from './dfu_engine.ts';
 import { linkModelFor, type LinkModel } from './link_model.ts';
 import { GATT_SERVICE, VirtualPeripheral, type EngineFactory, type PeripheralKnobs, type Radio } from './peripheral.ts';
 import {
@@ -105,8 +106,19 @@ export class SimulatedCentral implements BleCentral, Radio {
       return p;
     });
     this.peripherals = personas.map((p) => new VirtualPeripheral(p, this, options.knobs?.[p.id]));
-    for (const p of this.peripherals) p.engine = factory(p);
+    for (const p of this.peripherals) {
+      const engine = (p.engine = factory(p));
+      if (engine instanceof DfuEngine) {
+        engine.onActivate = (fw) => {
+          if (p.persona.bootloaderOf) this.firmware.set(p.persona.bootloaderOf, fw);
+          this.setUpdateMode(false);
+        };
+      }
+    }
   }
+
+  /** Firmware installed by DFU since the start, per device persona. */
+  readonly firmware = new Map<string, InstalledFirmware>();
 
   get platformId(): 'ios' | 'android' {
     return this.phone.platformId;

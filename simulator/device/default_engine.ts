@@ -1,3 +1,4 @@
+import { DfuEngine } from './dfu_engine.ts';
 import { CommandEngine, engineIo } from './engine.ts';
 import { FILE_PROFILES, seedFiles } from './file_presets.ts';
 import { DeviceFileSystem } from './file_system.ts';
@@ -8,9 +9,10 @@ import type { EngineFactory } from './peripheral.ts';
  * The device engine every virtual peripheral gets unless a test hands it another factory:
  * the command engine over the persona's flash (identity record, erased record areas and slots,
  * a score log), and for file-system models the file system behind the file frames.
- * Personas without the command protocol (the ORU line, its bootloader) get none.
+ * A bootloader persona gets the Secure DFU service; the ORU line itself gets none.
  */
 export const defaultEngineFactory: EngineFactory = (ctx) => {
+  if (ctx.persona.kind === 'bootloader') return new DfuEngine(ctx);
   const identity = ctx.persona.identity;
   if (!identity) return null;
   const engine = new CommandEngine(makeFlash({ identity, scoreLog: sampleScoreLog(3000) }), engineIo(ctx));

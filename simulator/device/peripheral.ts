@@ -9,7 +9,8 @@
  *   const factory: EngineFactory = (ctx) => new MyEngine(ctx);
  *   new SimulatedCentral({ engineFactory: factory, ... });
  *
- * - `onWrite(bytes, withResponse)` gets every write to the write characteristic, when the
+ * - `onWrite(bytes, withResponse, characteristic)` gets every write to a write characteristic
+ *   of the engine's GATT profile (`gatt`, the device protocol's service by default), when the
  *   device receives it on the link (after the link model placed it on a connection event), in
  *   order. Return (or resolve to) `false` to refuse a write with response (an ATT error: the
  *   app's write fails); the answer of a write with response waits for a returned promise.
@@ -28,8 +29,17 @@ import type { WireLog } from './wire_log.ts';
 
 export type WriteOutcome = void | boolean;
 
+/** The service and characteristics an engine answers on. */
+export interface GattProfile {
+  readonly service: string;
+  readonly write: readonly string[];
+  readonly notify: string;
+}
+
 export interface DeviceEngine {
-  onWrite(bytes: Uint8Array, withResponse: boolean): WriteOutcome | Promise<WriteOutcome>;
+  /** The engine's service; the device protocol's when absent. */
+  readonly gatt?: GattProfile;
+  onWrite(bytes: Uint8Array, withResponse: boolean, characteristic: string): WriteOutcome | Promise<WriteOutcome>;
   onLinkUp?(): void;
   onLinkDown?(): void;
   onSubscription?(enabled: boolean): void;
@@ -122,6 +132,7 @@ interface ConnectCall {
 export const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
 export const WRITE_CHAR = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
 export const NOTIFY_CHAR = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
+const DEVICE_GATT: GattProfile = { service: GATT_SERVICE, write: [WRITE_CHAR], notify: NOTIFY_CHAR };
 
 function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
@@ -381,9 +392,11 @@ export class VirtualPeripheral implements DeviceContext {
 
   // ---- GATT ----
 
-  private checkChar(service: string, characteristic: string, expected: string): string | null {
-    if (!sameUuid(service, GATT_SERVICE)) return `unknown service ${service}`;
-    if (!sameUuid(characteristic, expected)) return `unknown characteristic ${characteristic}`;
+  private checkChar(service: string, characteristic: string, kind: 'write' | 'notify'): string | null {
+    const gatt = this.engine?.gatt ?? DEVICE_GATT;
+    if (!sameUuid(service, gatt.service)) return `unknown service ${service}`;
+    const known = kind === 'write' ? gatt.write : [gatt.notify];
+    if (!known.some((c) => sameUuid(characteristic, c))) return `unknown characteristic ${characteristic}`;
     return null;
   }
 
@@ -398,7 +411,7 @@ export class VirtualPeripheral implements DeviceContext {
         return;
       }
       if (!this.connected || !this.link) return fail('not connected');
-      const bad = this.checkChar(service, characteristic, WRITE_CHAR);
+      const bad = this.checkChar(service, characteristic, 'write');
       if (bad) return fail(bad);
       const link = this.link;
       const gen = this.generation;
@@ -414,7 +427,7 @@ export class VirtualPeripheral implements DeviceContext {
         this.touch();
         let outcome: WriteOutcome | Promise<WriteOutcome>;
         try {
-          outcome = this.engine ? this.engine.onWrite(bytes, withResponse) : undefined;
+          outcome = this.engine ? this.engine.onWrite(bytes, withResponse, characteristic.toLowerCase()) : undefined;
         } catch (e) {
           outcome = false;
           this.log('device', `engine failed: ${String(e)}`);
@@ -435,7 +448,7 @@ export class VirtualPeripheral implements DeviceContext {
   }
 
   subscribe(service: string, characteristic: string, handlers: NotifyHandlers): void {
-    const bad = this.checkChar(service, characteristic, NOTIFY_CHAR);
+    const bad = this.checkChar(service, characteristic, 'notify');
     if (this.onStaleLink() && !bad) return;
     if (!this.connected || !this.link || bad) {
       setTimeout(() => handlers.onError({ message: bad ?? 'not connected', address: this.address }), 1);
@@ -458,7 +471,7 @@ export class VirtualPeripheral implements DeviceContext {
 
   unsubscribe(service: string, characteristic: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const bad = this.checkChar(service, characteristic, NOTIFY_CHAR);
+      const bad = this.checkChar(service, characteristic, 'notify');
       if (this.onStaleLink() && !bad) return;
       if (!this.connected || !this.link || bad) return void setTimeout(() => reject(new Error(bad ?? 'not connected')), 1);
       const gen = this.generation;

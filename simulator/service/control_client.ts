@@ -66,8 +66,8 @@ export class EmulatorControl {
   }
 
   /** Raises (or lowers) the latest firmware version the service gives for a model. */
-  firmwareVersion(mdl: string, version: string): Promise<void> {
-    return this.post('firmware', { mdl, version });
+  firmwareVersion(mdl: string, version: string, o: { corruptDfu?: boolean } = {}): Promise<void> {
+    return this.post('firmware', { mdl, version, ...o });
   }
 
   received(proc?: string): Promise<ReceivedCall[]> {

@@ -5,6 +5,7 @@
 // package faults below.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { buildDfuPackage, sampleImage } from './dfu_package.ts';
 import { zipSync, type Zippable } from 'fflate';
 import { courseFile, legacyCoursePackage, type CourseFileFields } from './course_file.ts';
 import { splitCustomId } from './fixtures.ts';
@@ -76,6 +77,24 @@ const raisedVersions = new WeakMap<Session, Record<string, string>>();
 
 export function setFirmwareVersion(s: Session, model: string, version: string): void {
   raisedVersions.set(s, { ...raisedVersions.get(s), [model]: version });
+}
+
+/** Sessions whose DFU packages carry an init packet that does not match the image. */
+const corruptDfu = new WeakSet<Session>();
+
+export function setDfuPackageCorrupt(s: Session, corrupt: boolean): void {
+  if (corrupt) corruptDfu.add(s);
+  else corruptDfu.delete(s);
+}
+
+/** Size of the generated DFU image: two objects, small enough for a browser test on real time. */
+export const DFU_IMAGE_SIZE = 6000;
+
+/** The ORU's DFU package: the latest version's image, its init packet and manifest, as a plain ZIP. */
+function dfuPackage(s: Session): Uint8Array {
+  const version = firmwareVersion(s, 'ORU') ?? '00.00';
+  const fwVersion = Number(version.replace('.', '')) || 0;
+  return buildDfuPackage({ image: sampleImage(DFU_IMAGE_SIZE, fwVersion + 1), fwVersion, wrongHash: corruptDfu.has(s) });
 }
 
 /** The latest firmware version of a model, undefined for a model the service does not know. */
@@ -180,10 +199,11 @@ export function envelope(archive: Uint8Array): Uint8Array {
 
 export function packageArchive(s: Session, proc: string, args: Readonly<Record<string, string>>): Uint8Array | undefined {
   const model = args.mdl ?? '';
+  if (proc === 'get_fw_data' && model === 'ORU') return dfuPackage(s);
   let entries: Zippable;
   if (proc === 'get_course_data') entries = courseEntries(s, model, args.f ?? '');
   else if (proc === 'get_gc_index_data') entries = indexEntries(s, model);
-  else if (proc === 'get_fw_data' && model !== 'ORU') entries = firmwareEntries(s, model, args.bmp ?? '');
+  else if (proc === 'get_fw_data') entries = firmwareEntries(s, model, args.bmp ?? '');
   else return undefined;
   return zipSync(entries, { level: 6, mtime: FIXED_TIME });
 }
@@ -254,8 +274,10 @@ export async function handlePackageRequest(req: IncomingMessage, res: ServerResp
         : applyFault(script.reply.fault, archive, script.reply.status)
       : { kind: 'status', status: 404, body: 'no such package' };
   } else {
-    reply = script?.reply ?? (archive
-      ? { kind: 'bytes', contentType: 'application/octet-stream', bytes: envelope(archive) }
+    // The DFU package goes out as it is: the app hands it to the DFU updater unchanged.
+    const body = archive && (proc === 'get_fw_data' && args.mdl === 'ORU' ? archive : envelope(archive));
+    reply = script?.reply ?? (body
+      ? { kind: 'bytes', contentType: 'application/octet-stream', bytes: body }
       : { kind: 'status', status: 404, body: 'no such package' });
   }
   if (script?.delayMs) {

@@ -2,7 +2,6 @@ import type { ModalDialog, ScreenFramework } from '../platform/screen_kit.ts';
 import { platform } from '../platform/current.ts';
 import { Translation } from './translation.ts';
 import { sanitize, setMarkup } from './markup.ts';
-import './progress.css';
 
 export type ProgressCallback = () => unknown;
 

@@ -6,9 +6,12 @@ export type DfuEvent =
 
 /** Firmware update of a device in bootloader mode; runs to its end once started. */
 export interface DfuUpdater {
+  /** Reports events until one of "dfuCompleted" or "dfuAborted", or the error callback. */
   start(
     o: { fileUrl: string; deviceAddress: string },
     onEvent: (e: DfuEvent) => void,
     onError: (e: { message: string }) => void,
   ): void;
+  /** Ends the running transfer where it stands; it then reports "dfuAborted". */
+  abort(): void;
 }

@@ -59,7 +59,8 @@ test('Web Bluetooth: a record written to a legacy model lands in its flash and r
   });
   expect(outcome).toMatchObject({ connected: false, written: false, flashHolds: true, read: false, readSame: true });
   expect(outcome.listed).toEqual([['FVZEM 1001', 'fake-zem-vqd']]);
-  expect(outcome.chooser).toEqual([{ acceptAllDevices: true, optionalServices: ['1cd80001-a11f-b999-ff4d-5ae5bd486fd0'] }]);
+  // The chooser also opens the bootloader's DFU service, for firmware updates.
+  expect(outcome.chooser).toEqual([{ acceptAllDevices: true, optionalServices: ['1cd80001-a11f-b999-ff4d-5ae5bd486fd0', '0000fe59-0000-1000-8000-00805f9b34fb'] }]);
   // One write request (758 bytes at 0x000F4000, delay 1000) and its 48 packets; the read twice.
   expect(outcome.up.filter((f) => f.startsWith('04 b5'))).toEqual([expect.stringMatching(/^04 b5 00 10 00 0f 40 00 00 00 02 f6 00 00 03 e8 /)]);
   expect(outcome.up.filter((f) => f.startsWith('04 b7'))).toHaveLength(48);

@@ -10,6 +10,8 @@ import { hex } from '../../../simulator/device/wire_log.ts';
 import type { CommandEngine } from '../../../simulator/device/engine.ts';
 import type { DeviceFileSystem, FileFault } from '../../../simulator/device/file_system.ts';
 import { createFlashControl, type FlashControl } from '../../../simulator/device/engine_control.ts';
+import { DfuEngine } from '../../../simulator/device/dfu_engine.ts';
+import type { DfuTargetKnobs } from '../../../simulator/device/dfu_target.ts';
 
 export interface DeviceRow {
   id: string;
@@ -47,6 +49,10 @@ export interface SimControl extends FlashControl {
   setSwitches(switches: Partial<PhoneSwitches>): void;
   setKnobs(knobs: Partial<CentralKnobs>): void;
   setUpdateMode(on: boolean): void;
+  /** Fault knobs of the bootloader (the ORU in update mode); a new set clears the old. */
+  setDfuFaults(knobs: Partial<DfuTargetKnobs>): void;
+  /** Firmware a device got by DFU since the page loaded: the version its init packet carried. */
+  installedFirmware(personaId: string): { fwVersion: number; size: number } | null;
   /** Drops a device's link from the device's side. */
   dropLink(idOrAddress: string): void;
   /** The wire log, newest last. */
@@ -102,6 +108,14 @@ export function createSimControl(central: SimulatedCentral): SimControl {
     setSwitches: (s) => central.setSwitches(s),
     setKnobs: (k) => central.setKnobs(k),
     setUpdateMode: (on) => central.setUpdateMode(on),
+    setDfuFaults: (knobs) => {
+      for (const p of central.peripherals) {
+        if (!(p.engine instanceof DfuEngine)) continue;
+        p.engine.target.resetFaults();
+        Object.assign(p.engine.target.knobs, knobs);
+      }
+    },
+    installedFirmware: (id) => central.firmware.get(id) ?? null,
     dropLink: (id) => central.device(id).dropLink(),
     log: (limit = 500) =>
       central.log.entries.slice(-limit).map((e) => ({

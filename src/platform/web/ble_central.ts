@@ -152,10 +152,19 @@ export function createWebBleCentral(bluetooth: WebBluetooth, serviceUuids: reado
     async discover(address) {
       const link = linkOf(address);
       if (!link.device.gatt) throw new Error('no GATT server');
+      // A device offers one of the app's services: the device protocol, or the bootloader's DFU.
+      let found = 0;
+      let lastError: unknown = null;
       for (const uuid of services) {
-        const service = await link.device.gatt.getPrimaryService(uuid);
-        for (const c of await service.getCharacteristics()) link.characteristics.set(c.uuid.toLowerCase(), c);
+        try {
+          const service = await link.device.gatt.getPrimaryService(uuid);
+          for (const c of await service.getCharacteristics()) link.characteristics.set(c.uuid.toLowerCase(), c);
+          found += 1;
+        } catch (e) {
+          lastError = e;
+        }
       }
+      if (found === 0) throw lastError instanceof Error ? lastError : new Error('none of the services found');
     },
     requestConnectionPriority: () => Promise.resolve(true),
 

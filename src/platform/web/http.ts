@@ -99,6 +99,8 @@ export function createWebHttp(o: WebHttpOptions): HttpClient {
         } catch (e) {
           throw { kind: signal.aborted ? 'aborted' : 'connection', message: String(e) } satisfies DownloadFailure;
         }
+        // A file is taken only from the origin it was asked of, never from where a redirect led.
+        if (res.url && new URL(res.url).origin !== new URL(url).origin) throw { kind: 'connection', message: `redirected off ${new URL(url).origin}` } satisfies DownloadFailure;
         if (res.status === 404) throw { kind: 'not-found', httpStatus: 404 } satisfies DownloadFailure;
         if (res.status === 304) throw { kind: 'not-modified', httpStatus: 304 } satisfies DownloadFailure;
         if (!res.ok) throw { kind: 'connection', httpStatus: res.status } satisfies DownloadFailure;

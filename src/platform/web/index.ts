@@ -12,6 +12,7 @@ import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
 import { createZipReader } from './zip.ts';
+import { createCacheFileSystem } from './cache_files.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -44,14 +45,16 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     toast: (message, t) => ui.toast(message, t),
     keepAwake: createWakeLock(),
   });
+  // Cache Storage needs a secure context (loopback and https qualify).
+  const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI });
   return {
     ui,
     carousel: notWired('carousel'),
     ble: notWired('ble'),
     dfu: notWired('dfu'),
-    http: createWebHttp({ appBase: document.baseURI }),
+    http: createWebHttp({ appBase: document.baseURI, fs }),
     zip: createZipReader(),
-    fs: unwiredFiles(),
+    fs,
     kv,
     credentials: notWired('credentials'),
     position: createWebPosition(),

@@ -1,0 +1,268 @@
+// Firmware updates against the simulator and the emulator: the device-protocol update of a
+// file-system and a legacy model, the version rules, the ORU's DFU update through the Secure DFU
+// client to the simulated bootloader, and the recovery of an interrupted update.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleManager } from '../../src/device_link/ble_manager.ts';
+import type { Zem } from '../../src/device_link/zem.ts';
+import { Define, fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
+import { installProgress, type ProgressDialog } from '../../src/foundation/progress.ts';
+import { Rejector } from '../../src/foundation/rejector.ts';
+import { Translation } from '../../src/foundation/translation.ts';
+import { installPlatform, platform } from '../../src/platform/current.ts';
+import { memoryFileSystem } from '../../src/platform/memory_files.ts';
+import { memoryPlatform } from '../../src/platform/memory.ts';
+import type { ScreenFramework } from '../../src/platform/screen_kit.ts';
+import { createSecureDfu } from '../../src/platform/secure_dfu/client.ts';
+import { createSimControl, type SimControl } from '../../src/platform/sim/control.ts';
+import { createSimRig } from '../../src/platform/sim/rig.ts';
+import { createWebHttp } from '../../src/platform/web/http.ts';
+import { createZipReader } from '../../src/platform/web/zip.ts';
+import { DEVICE_LINES } from './test_support.ts';
+import { fixtures } from '../service/fixtures.ts';
+import { startLoopback, type Loopback } from '../service/loopback.ts';
+import { ORU_DEVICE_INFO } from '../../src/device_link/device_info.ts';
+import { checkOruUpdating, ORU_UPDATING, updateFw, updateOru } from '../../src/device_services/firmware_update.ts';
+import { isFsModel, setFsModels } from '../../src/device_services/product_profiles.ts';
+
+let lo: Loopback;
+beforeAll(async () => {
+  lo = await startLoopback();
+});
+afterAll(() => lo.close());
+
+interface Rig {
+  ble: BleManager;
+  sim: SimControl;
+  shown: string[];
+  answers: (0 | 1)[];
+  progress: string[];
+  zem(persona: string): Zem;
+}
+
+let rig: Rig;
+/** What the user does when the app asks them to switch the ORU to its update mode. */
+let onUpdateModeNotice: () => void;
+
+function setUp(stored: Record<string, string> = {}): Rig {
+  const sim = createSimRig({ phone: 'android13', devices: ['talvex-zmk', 'zem-vqd', 'oru', 'oru-dfu'], stored });
+  const fs = memoryFileSystem();
+  const zip = createZipReader();
+  const shown: string[] = [];
+  const answers: (0 | 1)[] = [];
+  const ui = {
+    alert: (o: { messageHTML: string }) => {
+      shown.push(o.messageHTML);
+      if (o.messageHTML === Translation.DeviceToUpdateMode) onUpdateModeNotice();
+      return Promise.resolve();
+    },
+    confirm: (o: { messageHTML: string }) => {
+      shown.push(o.messageHTML);
+      return Promise.resolve(answers.shift() ?? 0);
+    },
+  } as unknown as ScreenFramework;
+  installPlatform(
+    memoryPlatform({
+      overrides: {
+        http: createWebHttp({ appBase: `${lo.base}/`, fs }),
+        zip,
+        fs,
+        ble: sim.central,
+        kv: sim.kv,
+        ui,
+        dfu: createSecureDfu({ ble: sim.central, fs, zip }),
+      },
+    }),
+  );
+  fillDefine({ serviceEndpoint: lo.base + SERVICE_PATH });
+  setFsModels(structuredClone(fixtures.appInfo.fsModels) as Record<string, Record<string, string>>);
+  Define.ImageCacheDirectory = fs.cacheDirectory;
+  const progress: string[] = [];
+  const dialog: ProgressDialog = {
+    open: (m) => (progress.push(`open ${m ?? ''}`), Promise.resolve()),
+    onCancel: () => undefined,
+    noCancel: () => void progress.push('noCancel'),
+    value: () => undefined,
+    message: (m) => void progress.push(m ?? ''),
+    finish: () => (progress.push('finish'), Promise.resolve()),
+  };
+  installProgress(dialog);
+  const ble = new BleManager({}, DEVICE_LINES, isFsModel, sim.platform);
+  const control = createSimControl(sim.central);
+  return {
+    ble,
+    sim: control,
+    shown,
+    answers,
+    progress,
+    zem(persona) {
+      const p = sim.central.device(persona);
+      const z = ble.getZemInstance(p.address, p.persona.name, p.persona.line) as Zem;
+      const identity = p.persona.identity;
+      z.setInfo(identity ? { product: identity.product, language: 1, model: identity.model, bmp: identity.bmp, rsv: '', version: identity.version } : { ...ORU_DEVICE_INFO });
+      return z;
+    },
+  };
+}
+
+/** Runs the fake clock while real sockets carry the service calls, until `p` settles. */
+async function run<T>(p: Promise<T>, limitMs = 900_000): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  void p.then((v) => {
+    done = true;
+    value = v;
+  });
+  for (let t = 0; !done && t < limitMs; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    if (!done) await new Promise((r) => setImmediate(r));
+  }
+  if (!done) throw new Error('did not settle');
+  return value as T;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Object.assign(Translation, JSON.parse(readFileSync('public/languages/en.json', 'utf8')) as Record<string, string>);
+  await lo.emulator.reset();
+  onUpdateModeNotice = () => rig.sim.setUpdateMode(true);
+  rig = setUp();
+  return () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  };
+});
+
+const storedRecord = () => platform().kv.getItem(ORU_UPDATING);
+
+const upFrames = () => rig.sim.frames().up;
+const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
+/** The order in which file names appear in the frames sent to the device. */
+const fileOrder = (names: string[]) => {
+  const up = upFrames().join(' ');
+  return [...names].sort((a, b) => up.indexOf(ascii(a)) - up.indexOf(ascii(b)));
+};
+
+describe('device-protocol update', () => {
+  it('file-system model: every entry written, the control file last though the archive has it second', async () => {
+    expect(await run(updateFw(rig.ble, rig.zem('talvex-zmk'), new Rejector()))).toEqual({ error: 15, result: 'NO_UPDATE_REQUIRED' });
+    await lo.emulator.firmwareVersion('ZMK', '01.20');
+    expect(await run(updateFw(rig.ble, rig.zem('talvex-zmk'), new Rejector()))).toEqual({ error: false, result: null });
+    const files = rig.sim.files('talvex-zmk').map((f) => f.path);
+    expect(files).toEqual(expect.arrayContaining(['main.bin', 'res.bin', 'fvstm.zmk']));
+    expect(new TextDecoder().decode(Uint8Array.from(rig.sim.readFile('talvex-zmk', 'fvstm.zmk') ?? []))).toContain('01.20');
+    expect(fileOrder(['main.bin', 'fvstm.zmk', 'res.bin'])).toEqual(['main.bin', 'res.bin', 'fvstm.zmk']);
+  });
+
+  it('legacy model: equal versions are up to date; a newer one writes FV images, firmware.zem last and 6 bytes shorter', async () => {
+    expect(await run(updateFw(rig.ble, rig.zem('zem-vqd'), new Rejector()))).toMatchObject({ result: 'NO_UPDATE_REQUIRED' });
+    await lo.emulator.firmwareVersion('VQD', '02.20');
+    expect(await run(updateFw(rig.ble, rig.zem('zem-vqd'), new Rejector()))).toEqual({ error: false, result: null });
+    const zemBody = ascii('firmware.zem VQD STQ 02.20\n');
+    expect(rig.sim.readFlash('zem-vqd', 0x00010000, 27)).toBe(zemBody);
+    expect(rig.sim.readFlash('zem-vqd', 0x00100000, 6)).toBe('46 56 00 00 10 00');
+    // Write requests (04 b5) name their address at bytes 4 to 7: the font image before firmware.zem.
+    const addresses = upFrames().filter((f) => f.startsWith('04 b5')).map((f) => f.slice(12, 23));
+    expect(addresses[0]).toBe('00 10 00 00');
+    expect(addresses.at(-1)).toBe('00 01 00 00');
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a reply without ":" means no newer version', 'text', 'NO_UPDATE_REQUIRED'],
+    ['"Authentication" fails', 'auth', 'UPDATE_FAILED'],
+  ])('%s', async (_name, kind, expected) => {
+    await lo.emulator.script('get_fw_latest_version', { reply: kind === 'auth' ? { kind: 'auth' } : { kind: 'text', value: '0105' } });
+    expect(await run(updateFw(rig.ble, rig.zem('talvex-zmk'), new Rejector()))).toMatchObject({ result: expected });
+  });
+});
+
+describe('ORU update by DFU', () => {
+  it('asks for update mode only once the package is in, and ends on the new firmware', async () => {
+    let bootloaderOnAirAtNotice = true;
+    onUpdateModeNotice = () => {
+      bootloaderOnAirAtNotice = rig.sim.devices().find((d) => d.id === 'oru-dfu')!.knobs.inRange;
+      rig.sim.setUpdateMode(true);
+    };
+    const percents: number[] = [];
+    const result = await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector(), (p) => percents.push(p)));
+    expect(result).toEqual({ error: false, result: null });
+    expect(bootloaderOnAirAtNotice).toBe(false);
+    expect((await lo.emulator.received()).map((c) => c.call?.target.name)).toEqual(['get_fw_latest_version', 'get_fw_data']);
+    expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
+    expect(percents.at(-1)).toBe(100);
+    expect(rig.progress).toEqual([Translation.DeviceToUpdateMode, 'noCancel']);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it.each<[string, string, string | null]>([
+    ['equal is up to date', '01.00', 'NO_UPDATE_REQUIRED'],
+    ['1.5 against 1.0 updates (decimal, not 15 against 100)', '01.5', null],
+  ])('%s', async (_name, latest, expected) => {
+    rig.sim.setUpdateMode(true);
+    await lo.emulator.firmwareVersion('ORU', latest);
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: expected });
+  });
+
+  it('resumes a transfer cut by a lost link', async () => {
+    rig.sim.setUpdateMode(true);
+    rig.sim.setDfuFaults({ dropLinkAtPercent: 50 });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toEqual({ error: false, result: null });
+    expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the bootloader aborts halfway', () => Promise.resolve(rig.sim.setDfuFaults({ abortAtPercent: 50 }))],
+    ['the bootloader refuses a corrupted package', () => lo.emulator.firmwareVersion('ORU', '01.10', { corruptDfu: true })],
+    ['the bootloader stalls (3 minutes of silence)', () => Promise.resolve(rig.sim.setDfuFaults({ stallAtPercent: 30 }))],
+  ])('fails when %s, keeping the record for the recovery', async (_name, arrange) => {
+    rig.sim.setUpdateMode(true);
+    await arrange();
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(rig.sim.installedFirmware('oru')).toBeNull();
+    expect(JSON.parse(storedRecord() ?? 'null')).toMatchObject({ model: 'ORU', address: rig.zem('oru').address });
+  });
+
+  it('a package that cannot be read fails before the user is asked, with nothing stored', async () => {
+    await lo.emulator.script('get_fw_data', { reply: { kind: 'package', fault: 'short' } });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(rig.shown).toEqual([]);
+    expect(rig.progress).toEqual([]);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it('no bootloader within 30 s: NOT_FOUND_DFU_DEVICE', async () => {
+    onUpdateModeNotice = () => undefined;
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
+  });
+});
+
+describe('recovery of an interrupted update', () => {
+  it.each<[string, string | undefined, boolean, string[]]>([
+    ['no record, no device in update mode: nothing', undefined, false, []],
+    ['a record, no device in update mode: the warning', '{"model":"ORU","address":"D1:22:33:44:55:FF","version":"01.00","bmp":"STQ"}', false, ['OruUpdateUnComplete']],
+    ['"[]" counts as no record: nothing', '[]', false, []],
+    ['text that is not JSON counts as no record: nothing', 'not json', false, []],
+  ])('%s', async (_name, record, updateMode, expected) => {
+    rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
+    if (updateMode) rig.sim.setUpdateMode(true);
+    await run(checkOruUpdating(rig.ble));
+    expect(rig.shown).toEqual(expected.map((k) => Translation[k]));
+  });
+
+  it.each<[string, string | undefined]>([
+    ['with a stored record', '{"model":"ORU","address":"D1:22:33:44:55:FF","version":"01.00","bmp":"STQ","name":"FVORU 5001"}'],
+    ['without one (default target)', undefined],
+    ['with "[]" stored (default target)', '[]'],
+  ])('finishes the update on request, %s', async (_name, record) => {
+    rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
+    rig.sim.setUpdateMode(true);
+    rig.answers.push(1);
+    await run(checkOruUpdating(rig.ble));
+    expect(rig.shown).toEqual([Translation.OruUpdateCompleting, Translation.FwUpdated]);
+    expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
+    expect(storedRecord()).toBeNull();
+    expect(rig.progress.at(-1)).toBe('finish');
+  });
+});

@@ -1,0 +1,54 @@
+/**
+ * DFU packages as the service hands them out: a ZIP with "manifest.json", the init packet
+ * (unsigned init command: application, image size, SHA-256 of the image) and the image.
+ */
+import { zipSync } from 'fflate';
+import { sha256 } from '../device/sha256.ts';
+import { encodeInitPacket, FW_TYPE, HASH_TYPE } from '../../src/platform/secure_dfu/init_packet.ts';
+
+export interface DfuPackageOptions {
+  readonly image: Uint8Array;
+  /** The version the init packet carries, e.g. 150 for "01.50". */
+  readonly fwVersion: number;
+  /** A hash that does not match the image, for a package the bootloader must refuse. */
+  readonly wrongHash?: boolean;
+}
+
+/** A firmware image of `size` bytes whose content depends on `seed` only. */
+export function sampleImage(size: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+export function initPacketFor(o: DfuPackageOptions): Uint8Array {
+  const digest = sha256(o.image);
+  if (o.wrongHash) digest[0]! ^= 0xff;
+  return encodeInitPacket({
+    fwVersion: o.fwVersion,
+    hwVersion: 52,
+    sdReq: [0xfffe],
+    type: FW_TYPE.APPLICATION,
+    appSize: o.image.length,
+    sdSize: 0,
+    blSize: 0,
+    hashType: HASH_TYPE.SHA256,
+    hash: digest.reverse(),
+    isDebug: false,
+  });
+}
+
+export function buildDfuPackage(o: DfuPackageOptions): Uint8Array {
+  const manifest = { manifest: { application: { bin_file: 'app.bin', dat_file: 'app.dat' } } };
+  return zipSync({
+    'manifest.json': new TextEncoder().encode(JSON.stringify(manifest)),
+    'app.dat': initPacketFor(o),
+    'app.bin': o.image,
+  });
+}

@@ -1,0 +1,311 @@
+/**
+ * A Secure DFU client over the Bluetooth LE central interface, so that one client runs on the
+ * simulated central and on Web Bluetooth. It reads the package (manifest, init packet, image),
+ * sends the init packet as the command object and the image object by object with packet
+ * receipt notifications, checks the CRC-32 the bootloader reports after every batch and
+ * object, and executes each object. After a lost link it reconnects and resumes from the state
+ * the bootloader reports (SELECT), re-sending only the current object's missing bytes.
+ *
+ * It sets no time limits of its own: the caller's watchdog ends a transfer that stalls by
+ * calling `abort`.
+ */
+import type { BleCentral, ConnectReport } from '../ble_central.ts';
+import type { DfuEvent, DfuUpdater } from '../dfu.ts';
+import type { FileSystem } from '../files.ts';
+import type { ZipReader } from '../zip.ts';
+import { crc32 } from './crc32.ts';
+import { readDfuPackage, type DfuImage } from './package.ts';
+import {
+  DFU_CONTROL_POINT,
+  DFU_PACKET,
+  DFU_SERVICE,
+  OBJECT_COMMAND,
+  OBJECT_DATA,
+  OP,
+  calculateChecksum,
+  createObject,
+  describeError,
+  execute,
+  parseResponse,
+  selectObject,
+  setPrn,
+  type DfuResponse,
+  type ObjectType,
+} from './protocol.ts';
+
+export interface SecureDfuOptions {
+  readonly ble: BleCentral;
+  readonly fs: FileSystem;
+  readonly zip: ZipReader;
+  /** Packets between receipt notifications. */
+  readonly prn?: number;
+  /** Reconnections after lost links before the transfer fails. */
+  readonly maxReconnects?: number;
+  /** Attempts at one object whose checksum comes back wrong. */
+  readonly objectAttempts?: number;
+}
+
+const PACKET_SIZE = 20;
+
+class LinkLost extends Error {}
+class Aborted extends Error {}
+class DfuFailure extends Error {}
+
+/** One link to the bootloader: control-point requests and packet writes. */
+class DfuLink {
+  private inbox: Uint8Array[] = [];
+  private wakeUp: (() => void) | null = null;
+  private readonly pending = new Set<(e: Error) => void>();
+  private lost: Error | null = null;
+
+  constructor(
+    private readonly ble: BleCentral,
+    readonly address: string,
+    private readonly aborted: () => Error | null,
+  ) {}
+
+  /** A step that a lost link or an abort ends at once. */
+  private wait<T>(body: (resolve: (v: T) => void, reject: (e: Error) => void) => void): Promise<T> {
+    this.check();
+    return new Promise<T>((resolve, reject) => {
+      const stop = (e: Error) => reject(e);
+      this.pending.add(stop);
+      const done = () => this.pending.delete(stop);
+      body(
+        (v) => (done(), resolve(v)),
+        (e) => (done(), reject(e)),
+      );
+    });
+  }
+
+  /** Ends every waiting step with an abort or a lost link. */
+  fail(e: Error): void {
+    this.lost ??= e;
+    for (const stop of [...this.pending]) stop(e);
+    this.pending.clear();
+  }
+
+  private check(): void {
+    const a = this.aborted();
+    if (a) throw a;
+    if (this.lost) throw this.lost;
+  }
+
+  /** Connects, discovers and subscribes to the control point. */
+  async open(): Promise<void> {
+    await this.wait<void>((resolve, reject) => {
+      let up = false;
+      this.ble.connect(
+        this.address,
+        'connect',
+        (r: ConnectReport) => {
+          if (r.status === 'connected') {
+            up = true;
+            resolve();
+          } else if (r.status === 'disconnected') {
+            if (!up) reject(new LinkLost(r.errorMessage ?? 'connection failed'));
+            this.fail(new LinkLost('link lost'));
+          }
+        },
+        (e) => (up ? this.fail(new LinkLost(e.message)) : reject(new LinkLost(e.message))),
+      );
+    });
+    await this.guard(this.ble.discover(this.address, { clearCache: false }));
+    await this.wait<void>((resolve, reject) => {
+      this.ble.subscribe(this.address, DFU_SERVICE, DFU_CONTROL_POINT, {
+        onSubscribed: () => resolve(),
+        onValue: (v) => {
+          this.inbox.push(v);
+          const w = this.wakeUp;
+          this.wakeUp = null;
+          w?.();
+        },
+        onError: (e) => {
+          reject(new LinkLost(e.message));
+          this.fail(new LinkLost(e.message));
+        },
+      });
+    });
+  }
+
+  private guard<T>(p: Promise<T>): Promise<T> {
+    return this.wait<T>((resolve, reject) => {
+      p.then(resolve, (e: unknown) => reject(new LinkLost(e instanceof Error ? e.message : String(e))));
+    });
+  }
+
+  /** The next control-point response, skipping bytes that are none. */
+  private async next(): Promise<DfuResponse> {
+    for (;;) {
+      this.check();
+      const raw = this.inbox.shift();
+      if (raw) {
+        const r = parseResponse(raw);
+        if (r) return r;
+        continue;
+      }
+      await this.wait<void>((resolve) => (this.wakeUp = () => resolve()));
+    }
+  }
+
+  /** Sends a request and waits for its response; a failed response throws DfuFailure. */
+  async request(bytes: Uint8Array): Promise<DfuResponse> {
+    const op = bytes[0]!;
+    await this.guard(this.ble.write(this.address, DFU_SERVICE, DFU_CONTROL_POINT, bytes, 'withResponse'));
+    for (;;) {
+      const r = await this.next();
+      const rop = r.kind === 'select' ? OP.SELECT : r.kind === 'checksum' ? OP.CALCULATE_CHECKSUM : r.op;
+      if (rop !== op) continue; // not the answer to this request
+      if (r.kind === 'error') throw new DfuFailure(describeError(r));
+      return r;
+    }
+  }
+
+  /** Writes object data; with `receipt`, waits for the packet receipt notification that ends it. */
+  async writeData(data: Uint8Array, receipt: boolean): Promise<{ offset: number; crc: number } | null> {
+    await this.guard(this.ble.writeQueue(this.address, DFU_SERVICE, DFU_PACKET, data));
+    if (!receipt) return null;
+    for (;;) {
+      const r = await this.next();
+      if (r.kind === 'checksum') return r;
+      if (r.kind === 'error') throw new DfuFailure(describeError(r));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.fail(new LinkLost('closed'));
+    try {
+      await this.ble.close(this.address);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
+  const prn = o.prn ?? 10;
+  const maxReconnects = o.maxReconnects ?? 5;
+  const objectAttempts = o.objectAttempts ?? 3;
+  let running: { abort: () => void } | null = null;
+
+  async function run(fileUrl: string, address: string, report: (e: DfuEvent) => void, abortedBy: () => Error | null, onLink: (l: DfuLink) => void): Promise<void> {
+    const archive = await o.zip.open(await o.fs.readBytes(fileUrl)).catch((e: unknown) => {
+      throw new DfuFailure(`the package cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    const pkg = await readDfuPackage(archive);
+    if (!pkg.ok) throw new DfuFailure(pkg.reason);
+    const total = pkg.images.reduce((n, i) => n + i.firmware.length, 0);
+    let before = 0;
+    let lastPercent = -1;
+    const progress = (done: number) => {
+      const percent = total ? Math.floor(((before + done) * 100) / total) : 100;
+      if (percent !== lastPercent) report({ status: 'progressChanged', percent: (lastPercent = percent) });
+    };
+    for (const image of pkg.images) {
+      let reconnects = 0;
+      for (;;) {
+        const link = new DfuLink(o.ble, address, abortedBy);
+        onLink(link);
+        try {
+          await link.open();
+          await link.request(setPrn(prn));
+          await sendInit(link, image);
+          await sendFirmware(link, image.firmware, progress);
+          break;
+        } catch (e) {
+          if (!(e instanceof LinkLost) || ++reconnects > maxReconnects) throw e;
+          await link.close();
+        }
+      }
+      before += image.firmware.length;
+    }
+  }
+
+  async function sendObject(link: DfuLink, type: ObjectType, data: Uint8Array, start: number, end: number, from: number, progress: (done: number) => void): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      if (from === start) await link.request(createObject(type, end - start));
+      // The bootloader counts receipt windows from the object's creation or the link's PRN
+      // request, whichever came last: both happen right before this loop.
+      for (let at = from; at < end; ) {
+        const stop = prn > 0 ? Math.min(end, at + prn * PACKET_SIZE) : end;
+        const receipt = await link.writeData(data.subarray(at, stop), prn > 0 && Math.ceil((stop - at) / PACKET_SIZE) === prn);
+        if (receipt && (receipt.offset !== stop || receipt.crc !== crc32(data.subarray(0, stop)))) break;
+        at = stop;
+        if (type === OBJECT_DATA) progress(at);
+      }
+      const sum = await link.request(calculateChecksum());
+      if (sum.kind === 'checksum' && sum.offset === end && sum.crc === crc32(data.subarray(0, end))) {
+        await link.request(execute());
+        return;
+      }
+      if (attempt >= objectAttempts) throw new DfuFailure('the bootloader reports a wrong checksum');
+      from = start;
+    }
+  }
+
+  async function sendInit(link: DfuLink, image: DfuImage): Promise<void> {
+    const init = image.init;
+    const sel = await link.request(selectObject(OBJECT_COMMAND));
+    if (sel.kind === 'select' && sel.offset === init.length && sel.crc === crc32(init)) {
+      await link.request(execute());
+      return;
+    }
+    if (sel.kind === 'select' && init.length > sel.maxSize) throw new DfuFailure('the init packet is larger than the bootloader takes');
+    await sendObject(link, OBJECT_COMMAND, init, 0, init.length, 0, () => undefined);
+  }
+
+  async function sendFirmware(link: DfuLink, fw: Uint8Array, progress: (done: number) => void): Promise<void> {
+    const sel = await link.request(selectObject(OBJECT_DATA));
+    if (sel.kind !== 'select' || sel.maxSize <= 0) throw new DfuFailure('the bootloader reports no data object size');
+    const max = sel.maxSize;
+    const offset = Math.min(sel.offset, fw.length);
+    let start = 0;
+    if (offset > 0 && sel.crc !== crc32(fw.subarray(0, offset))) {
+      // The object in progress is damaged: send it again from its start.
+      start = Math.floor((offset - 1) / max) * max;
+    } else if (offset > 0 && offset % max === 0) {
+      // A complete, checked object that may not have been executed yet.
+      await link.request(execute());
+      start = offset;
+    } else if (offset > 0) {
+      start = offset - (offset % max);
+      const end = Math.min(start + max, fw.length);
+      await sendObject(link, OBJECT_DATA, fw, start, end, offset, progress);
+      start = end;
+    }
+    progress(start);
+    for (; start < fw.length; start += max) {
+      await sendObject(link, OBJECT_DATA, fw, start, Math.min(start + max, fw.length), start, progress);
+    }
+  }
+
+  return {
+    start(opts, onEvent, onError) {
+      let abortError: Error | null = null;
+      let current: DfuLink | null = null;
+      const self = {
+        abort: () => {
+          abortError ??= new Aborted('aborted');
+          current?.fail(abortError);
+        },
+      };
+      running = self;
+      void run(opts.fileUrl, opts.deviceAddress, onEvent, () => abortError, (l) => (current = l)).then(
+        async () => {
+          await current?.close();
+          onEvent({ status: 'dfuCompleted' });
+        },
+        async (e: unknown) => {
+          await current?.close();
+          if (e instanceof Aborted) onEvent({ status: 'dfuAborted' });
+          else onError({ message: e instanceof Error ? e.message : String(e) });
+        },
+      ).finally(() => {
+        if (running === self) running = null;
+      });
+    },
+    abort() {
+      running?.abort();
+    },
+  };
+}
