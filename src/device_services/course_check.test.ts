@@ -70,7 +70,7 @@ describe('legacy slot assignment', () => {
   it('never gives a slot twice, nor takes a slot holding a listed course', () => {
     const id = fc.constantFrom(null, '1/1/1', '1/1/2', '1/1/3', '1/1/4', '1/1/5', '1/1/6');
     fc.assert(
-      fc.property(fc.array(id, { minLength: 15, maxLength: 15 }), fc.uniqueArray(fc.constantFrom('1/1/1', '1/1/2', '1/1/3', '9/9/1', '9/9/2', '9/9/3'), { maxLength: 6 }), (held, wanted) => {
+      fc.property(fc.array(id, { minLength: 15, maxLength: 15 }), fc.uniqueArray(fc.constantFrom<string>('1/1/1', '1/1/2', '1/1/3', '9/9/1', '9/9/2', '9/9/3'), { maxLength: 6 }), (held, wanted) => {
         const rows = wanted.map((w) => row(w, 1));
         const records = slots(held);
         const marks = checkCourseData(rows, records, legacy);
