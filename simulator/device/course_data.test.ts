@@ -5,7 +5,6 @@ import { Rejector } from '../../src/foundation/rejector.ts';
 import { Translation } from '../../src/foundation/translation.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import type { BleManager } from '../../src/device_link/ble_manager.ts';
-import { buildCourseFileHeader, buildFlashPackageHeader } from '../../src/device_services/course_headers.ts';
 import {
   getDeviceCourseData,
   legacySlotWrites,
@@ -17,30 +16,10 @@ import {
   type CourseWriteEnv,
 } from '../../src/device_services/course_data.ts';
 import { setUpdatableModels } from '../../src/device_services/product_profiles.ts';
+import { FS_PROFILES, courseFile, legacyPackage } from './course_test_support.ts';
 import type { CommandEngine } from './engine.ts';
 import type { DeviceFileSystem } from './file_system.ts';
 import { managerOn, quietFakeClock, settled } from './test_support.ts';
-
-export const FS_PROFILES = {
-  ZMK: { FVSTM: 'zmk', GCINDEX: 'zmk', COURSE: 'zmk', TQZLOG: 'save\\zemC.fvz', WRITABLE: '01.01' },
-  NUV: { FVSTM: 'nuv', GCINDEX: 'nuv', COURSE: 'nuv', TQZLOG: 'save\\nuvra.fvz', WRITABLE: '00.01' },
-  PLR: { FVSTM: 'plr', GCINDEX: 'nuv', COURSE: 'nuv', TQZLOG: 'save\\pellor.fvz', WRITABLE: '01.00' },
-};
-
-/** A course file of `size` bytes for `id`, its header stating `declared` bytes (the size by default). */
-function courseFile(id: string, stamp: string, size: number, declared = size): Uint8Array {
-  const [nation_id, state_id, gcid] = id.split('/').map(Number);
-  const out = Uint8Array.from({ length: size }, (_, i) => (i * 13 + gcid!) & 0xff);
-  out.set(buildCourseFileHeader({ filesize: declared, nation_id, state_id, gcid, updateDate: stamp }));
-  return out;
-}
-/** A legacy package: the 20-byte prefix, then a course file. */
-function legacyPackage(id: string, stamp: string, size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  out.set(buildFlashPackageHeader({ flashAddr: 0, date: `${stamp}0000` }));
-  out.set(courseFile(id, stamp, size - 20), 20);
-  return out;
-}
 
 const INDEX = Uint8Array.from([0x46, 0x56, 1, 0, 9, 9, 9]);
 

@@ -138,7 +138,7 @@ function dialogProgress(dialog: CourseWriteEnv<unknown>['dialog'], decimals: 0 |
 
 /** One read of the course files of `customIds` on a file-system model: their records in request order. */
 export async function getDeviceCourseDataForTalvex<D extends DeviceLike>(
-  link: CourseDataLink<D>,
+  link: CourseDataLink<NoInfer<D>>,
   device: D,
   token: Rejector,
   progress: ProgressCallback | undefined,
@@ -162,7 +162,7 @@ export async function getDeviceCourseDataForTalvex<D extends DeviceLike>(
 
 /** One read of the headers of every legacy slot, slot 0 first. */
 export async function getDeviceCourseDataForLegacy<D extends DeviceLike>(
-  link: CourseDataLink<D>,
+  link: CourseDataLink<NoInfer<D>>,
   device: D,
   token: Rejector,
   progress?: ProgressCallback,
@@ -180,7 +180,7 @@ export async function getDeviceCourseDataForLegacy<D extends DeviceLike>(
  * tried again 3 s later. A cancel, also one made during that pause, ends it with "REJECTED".
  */
 export async function getDeviceCourseData<D extends DeviceLike>(
-  link: CourseDataLink<D>,
+  link: CourseDataLink<NoInfer<D>>,
   device: D,
   token: Rejector,
   progress: ProgressCallback | undefined,
@@ -203,7 +203,7 @@ export async function getDeviceCourseData<D extends DeviceLike>(
  * dialog. False, with nothing written, when the file's header does not name `customId` or the
  * course index cannot be had.
  */
-export async function updateCourseDataForTalvex<D extends DeviceLike>(env: CourseWriteEnv<D>, device: D, uint: Uint8Array, token: Rejector, customId: string): Promise<boolean> {
+export async function updateCourseDataForTalvex<D extends DeviceLike>(env: CourseWriteEnv<NoInfer<D>>, device: D, uint: Uint8Array, token: Rejector, customId: string): Promise<boolean> {
   const files = courseFileWrites([{ index: -1, uint, custom_id: customId }], device.model);
   if (files.length === 0 || !device.model) return false;
   const index = await env.getGcIndexData(device.model, token);
@@ -217,7 +217,7 @@ export async function updateCourseDataForTalvex<D extends DeviceLike>(env: Cours
  * firmware takes course updates. Items whose header names another course are left out.
  */
 export async function multiUpdateCourseDataForTalvex<D extends DeviceLike>(
-  env: CourseWriteEnv<D>,
+  env: CourseWriteEnv<NoInfer<D>>,
   device: D,
   items: readonly UpdateItem[],
   token: Rejector,
@@ -234,7 +234,7 @@ export async function multiUpdateCourseDataForTalvex<D extends DeviceLike>(
 
 /** Writes one legacy package to slot `index`, driving the progress dialog; false, with nothing written, when it is refused. */
 export async function updateCourseDataForLegacy<D extends DeviceLike>(
-  env: Pick<CourseWriteEnv<D>, 'link' | 'dialog'>,
+  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link' | 'dialog'>,
   device: D,
   index: number,
   uint: Uint8Array,
@@ -248,7 +248,7 @@ export async function updateCourseDataForLegacy<D extends DeviceLike>(
 
 /** Writes the packages of a batch, slot after slot, in one transaction; refused items are skipped. */
 export async function multiUpdateCourseDataForLegacy<D extends DeviceLike>(
-  env: Pick<CourseWriteEnv<D>, 'link'>,
+  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link'>,
   device: D,
   items: readonly UpdateItem[],
   token: Rejector,
