@@ -1,5 +1,6 @@
 // The emulator's controls as typed calls, for end-to-end tests. Each test picks its own session name and
 // puts it in the browser's cookie, so that its scripts and records stay apart from those of other tests.
+import type { PackageFault } from './packages.ts';
 import { SESSION_COOKIE } from './state.ts';
 
 export { SESSION_COOKIE };
@@ -10,7 +11,9 @@ export type ScriptedReply =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'hang' }
   | { kind: 'notjson'; body?: string }
-  | { kind: 'auth' };
+  | { kind: 'auth' }
+  /** Package procedures only: a fault applied to the package the request would get. */
+  | { kind: 'package'; fault: PackageFault; status?: number };
 
 export interface ReceivedCall {
   seq: number;
@@ -56,6 +59,11 @@ export class EmulatorControl {
   /** A phone's favourites and saved pin placements; without a uuid, what every phone starts with. */
   phone(o: { uuid?: string; favorites?: readonly string[]; savedPins?: readonly unknown[] }): Promise<void> {
     return this.post('phone', o);
+  }
+
+  /** Raises (or lowers) the latest firmware version the service gives for a model. */
+  firmwareVersion(mdl: string, version: string): Promise<void> {
+    return this.post('firmware', { mdl, version });
   }
 
   received(proc?: string): Promise<ReceivedCall[]> {

@@ -3,15 +3,18 @@
 //   POST reset      {session?, all?}                 forget a session's scripts, records and phones (or all)
 //   POST script     {session?, proc, reply?, match?, delayMs?, times?}
 //                   reply: {kind:"json",value} | {kind:"text",value} | {kind:"status",status,body?}
-//                          | {kind:"hang"} | {kind:"notjson"} | {kind:"auth"} (the text "Authentication");
+//                          | {kind:"hang"} | {kind:"notjson"} | {kind:"auth"} (the text "Authentication")
+//                          | {kind:"package", fault, status?} (package procedures: see packages.ts);
 //                   absent: the normal answer (with delayMs to make replies cross)
 //   POST app_info   {session?, <member>: value|null}   replace (or with null drop) members of the "app_info" reply
 //   POST phone      {session?, uuid?, favorites?, savedPins?}  a phone's data; without uuid the seed of every phone
 //   POST today      {session?, date: "YYYY-MM-DD"|null}
+//   POST firmware   {session?, mdl, version}          the latest firmware version of a model
 //   GET  received   ?session=&proc=                  the decoded calls (every session when none is named)
 //   GET  mail       ?session=                        the error reports
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http_util.ts';
+import { packageFaultReply, setFirmwareVersion } from './packages.ts';
 import { json, send, type Reply } from './reply.ts';
 import {
   allSessions, DEFAULT_SESSION, formatDate, phone, resetAll, resetSession, session, todayOf, type Script,
@@ -35,6 +38,7 @@ function toReply(r: unknown): Reply | undefined | false {
     case 'status': return typeof o.status === 'number' ? { kind: 'status', status: o.status, body: typeof o.body === 'string' ? o.body : '' } : false;
     case 'hang': return { kind: 'hang' };
     case 'notjson': return { kind: 'notjson', body: typeof o.body === 'string' ? o.body : undefined };
+    case 'package': return packageFaultReply(o);
     default: return false;
   }
 }
@@ -83,6 +87,11 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
       if (seeds) s.phoneSeed.savedPins = seeds;
       s.phones.clear();
     }
+    return json({ ok: true });
+  },
+  firmware: (b, name) => {
+    if (typeof b.mdl !== 'string' || typeof b.version !== 'string') return bad('mdl and version expected');
+    setFirmwareVersion(session(name), b.mdl, b.version);
     return json({ ok: true });
   },
   today: (b, name) => {

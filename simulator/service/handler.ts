@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CONTROL_PATH, handleControl } from './controls.ts';
 import { productIcon, productPicture } from './images.ts';
+import { handlePackageRequest, isPackageRequest } from './packages.ts';
 import { notFound, send } from './reply.ts';
 import { ENDPOINT_PATH, handleServiceCall } from './service_call.ts';
 import { sitePage } from './site.ts';
@@ -36,6 +37,10 @@ export function createServiceHandler(): (req: IncomingMessage, res: ServerRespon
         rest = decodeURIComponent(path.slice(ENDPOINT_PATH.length));
       } catch {
         send(res, { kind: 'status', status: 400, body: 'malformed path' }, head);
+        return true;
+      }
+      if (rest === '' && isPackageRequest(req.method, url)) {
+        await handlePackageRequest(req, res, url);
         return true;
       }
       if (rest === '' && req.method === 'POST') {

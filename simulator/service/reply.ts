@@ -1,5 +1,6 @@
 // What a procedure answers, and how a reply goes on the wire.
 import type { ServerResponse } from 'node:http';
+import type { PackageFault } from './packages.ts';
 
 export type Reply =
   | { kind: 'json'; value: unknown }
@@ -9,7 +10,10 @@ export type Reply =
   | { kind: 'status'; status: number; body?: string }
   /** Never answers: the app's own time-out ends the request. */
   | { kind: 'hang' }
-  | { kind: 'bytes'; contentType: string; bytes: Uint8Array; status?: number };
+  | { kind: 'bytes'; contentType: string; bytes: Uint8Array; status?: number }
+  | { kind: 'redirect'; location: string }
+  /** A fault applied to the package a package request would get (packages.ts). */
+  | { kind: 'package'; fault: PackageFault; status?: number };
 
 export const json = (value: unknown): Reply => ({ kind: 'json', value });
 export const text = (value: string): Reply => ({ kind: 'text', value });
@@ -23,6 +27,7 @@ export function send(res: ServerResponse, reply: Reply, head = false): void {
   let status = 200;
   let type = 'text/plain; charset=utf-8';
   let body: Uint8Array;
+  let location: { location: string } | undefined;
   switch (reply.kind) {
     case 'json':
       type = 'application/json; charset=utf-8';
@@ -44,7 +49,16 @@ export function send(res: ServerResponse, reply: Reply, head = false): void {
       type = reply.contentType;
       body = reply.bytes;
       break;
+    case 'redirect':
+      status = 302;
+      location = { location: reply.location };
+      body = new Uint8Array(0);
+      break;
+    case 'package':
+      status = 500;
+      body = Buffer.from('a package fault answers package requests only', 'utf8');
+      break;
   }
-  res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': body.byteLength, 'cache-control': 'no-store' });
+  res.writeHead(status, { ...CORS, ...location, 'content-type': type, 'content-length': body.byteLength, 'cache-control': 'no-store' });
   res.end(head ? undefined : body);
 }

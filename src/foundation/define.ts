@@ -58,6 +58,17 @@ export const Settings = {
   simPhone: query('phone') ?? env('VITE_SIM_PHONE'),
   /** Time limit of a service call. */
   serviceTimeoutMs: 30_000,
+  /** Time limit of a package request (course data, course index, firmware). */
+  packageTimeoutMs: 180_000,
+  /**
+   * Caps of a package's archive, checked against its directory before anything is inflated; an
+   * archive past one is refused. A legacy course package is capped by its flash slot instead.
+   */
+  packageMaxEntries: 64,
+  courseFileMaxBytes: 4 * 1024 * 1024,
+  courseIndexMaxBytes: 4 * 1024 * 1024,
+  /** All firmware files of one package together. */
+  firmwareMaxBytes: 32 * 1024 * 1024,
   /** Delay of the refreshing pop. */
   popDelayMs: 100,
 };

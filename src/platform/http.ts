@@ -14,6 +14,12 @@ export interface Abortable<T> {
   abort(): void;
 }
 
+export interface BytesReply {
+  status: number;
+  bytes: Uint8Array;
+  url?: string;
+}
+
 export type DownloadFailureKind = 'not-found' | 'invalid-url' | 'connection' | 'aborted' | 'not-modified' | 'other';
 
 export interface DownloadFailure {
@@ -30,8 +36,11 @@ export interface HttpClient {
    * error, a status outside 200-299, a JSON label on text that does not parse, or abort.
    */
   postForm(url: string, body: string, o: { timeoutMs: number }): Abortable<HttpReply>;
-  /** GET of bytes; resolves whatever the status. Rejects with a RequestFailure (timeout, network, abort). */
-  getBytes(url: string, o: { timeoutMs: number }): Abortable<{ status: number; bytes: Uint8Array }>;
+  /**
+   * GET of bytes; resolves whatever the status, with `url` the address that answered after any
+   * redirect (when the platform can tell). Rejects with a RequestFailure (timeout, network, abort).
+   */
+  getBytes(url: string, o: { timeoutMs: number }): Abortable<BytesReply>;
   /** A JSON file shipped with the app, by its path relative to the app (e.g. "languages/en.json"). */
   readAppJson(path: string): Promise<unknown>;
   /** Downloads into a file of the cache or temporary directory; rejects with a DownloadFailure. */

@@ -1,5 +1,6 @@
 // Every procedure the emulator answers. Later groups add a module and spread its table in here.
 import { appInfoProcedures } from './app_info.ts';
+import { deviceQueryProcedures } from './device_queries.ts';
 import { gclistProcedures } from './gclist.ts';
 import { mailProcedures } from './mail.ts';
 import type { HandleResolver, ProcedureTable } from './types.ts';
@@ -8,6 +9,7 @@ export const procedures: ProcedureTable = {
   ...mailProcedures,
   ...appInfoProcedures,
   ...gclistProcedures,
+  ...deviceQueryProcedures,
 };
 
 /** Resolvers of posted-back data handles, asked in order. */

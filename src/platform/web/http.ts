@@ -75,7 +75,7 @@ export function createWebHttp(o: WebHttpOptions): HttpClient {
     getBytes(url: string, { timeoutMs }) {
       return withLimit(timeoutMs, async (signal) => {
         const res = await doFetch(url, { cache: 'no-store', signal });
-        return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
+        return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()), url: res.url || undefined };
       }, requestFailure);
     },
 

@@ -11,6 +11,7 @@ import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
+import { createZipReader } from './zip.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -49,7 +50,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     ble: notWired('ble'),
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI }),
-    zip: notWired('zip'),
+    zip: createZipReader(),
     fs: unwiredFiles(),
     kv,
     credentials: notWired('credentials'),
