@@ -70,21 +70,22 @@ afterEach(() => {
 const SLOT0 = 0x00710000;
 
 describe('reading what the device holds', () => {
-  it('legacy: one 64-byte read per slot; a course, an empty slot and a slot whose course magic is erased', async () => {
+  it('legacy: one 64-byte read per slot of the persona: courses, empty slots, a cut update and an erased course magic', async () => {
     const s = setup('zem-vqd', 'VQD', '02.10');
-    const pkg = legacyPackage('392/13/1234', '2026112001', 3000);
-    s.engine.flash.program(SLOT0, pkg);
-    const torn = legacyPackage('392/13/1001', '2026103015', 3000);
+    const torn = legacyPackage('392/13/777', '2026070111', 3000);
     torn.fill(0xff, 20, 22);
-    s.engine.flash.program(SLOT0 + 0x20000, torn);
+    s.engine.flash.program(SLOT0 + 7 * 0x10000, torn);
     const { link, attempts } = failingReads(s.ble, 1);
     const read = await settled(getDeviceCourseData(link, s.device, new Rejector(), undefined, []));
     expect(attempts[1]! - attempts[0]!).toBeGreaterThanOrEqual(3000);
     expect(s.engine.requests.read).toBe(15);
     const records = read.result as { custom_id?: string; updateDate?: number; index?: number }[];
-    expect(records).toHaveLength(15);
-    expect(records[0]).toMatchObject({ custom_id: '392/13/1234', updateDate: 2026112001, index: 0 });
-    expect([records[1], records[2]]).toEqual([{}, {}]);
+    expect(records.map((r) => r.custom_id ?? null)).toEqual(['392/13/1234', '392/13/1001', null, '392/12/205', null, '392/14/880', '392/19/58', ...new Array(8).fill(null)]);
+    expect(records.slice(0, 2)).toMatchObject([
+      { updateDate: 2026112001, index: 0 },
+      { updateDate: 2025103015, index: 1 },
+    ]);
+    expect(records[7]).toEqual({});
   });
 
   it('file system: records in request order; a missing file and one cut short give stamp 0', async () => {
@@ -162,7 +163,8 @@ describe('legacy slot writes', () => {
     const good = legacyPackage('1/1/3', '2026010100', 0x100);
     const items = [{ index, uint: pkg, custom_id: id }, { index: 1, uint: good, custom_id: '1/1/3' }];
     expect(await settled(multiUpdateCourseDataForLegacy(s.env, s.device, items, new Rejector()))).toBe(true);
-    expect(s.engine.flash.usedSectors().filter((a) => a >= 0x00700000 && a < 0x00800000)).toEqual([model === 'VK0' ? 0x00740000 : 0x00720000]);
+    const programmed = s.engine.flash.events.filter((e) => e.kind === 'program').map((e) => e.address & ~0xffff);
+    expect([...new Set(programmed)]).toEqual([model === 'VK0' ? 0x00740000 : 0x00720000]);
   });
 });
 

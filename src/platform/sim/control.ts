@@ -10,6 +10,7 @@ import { hex } from '../../../simulator/device/wire_log.ts';
 import type { CommandEngine } from '../../../simulator/device/engine.ts';
 import type { DeviceFileSystem, FileFault } from '../../../simulator/device/file_system.ts';
 import { createFlashControl, type FlashControl } from '../../../simulator/device/engine_control.ts';
+import { createCourseControl, type CourseControl } from '../../../simulator/device/course_control.ts';
 
 export interface DeviceRow {
   id: string;
@@ -35,7 +36,7 @@ export interface WireRow {
 }
 
 /** Flash read-back, flash faults and the device's record come from the command engine's part. */
-export interface SimControl extends FlashControl {
+export interface SimControl extends FlashControl, CourseControl {
   readonly central: SimulatedCentral;
   phone(): { id: string; label: string; platformId: string; osVersion: string; switches: PhoneSwitches };
   devices(): DeviceRow[];
@@ -85,6 +86,7 @@ export function deviceRow(p: VirtualPeripheral): DeviceRow {
 export function createSimControl(central: SimulatedCentral): SimControl {
   return {
     ...createFlashControl(central),
+    ...createCourseControl(central),
     central,
     phone: () => ({
       id: central.phone.id,
