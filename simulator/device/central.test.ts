@@ -155,6 +155,51 @@ describe('simulated central', () => {
     await expect(settle(sim.write(address, SERVICE, WRITE, new Uint8Array(20), 'withResponse'))).rejects.toThrow();
   });
 
+  it('a stale link is still reported up, swallows writes and subscriptions, and goes with the app\'s disconnect', async () => {
+    const sim = new SimulatedCentral({ devices: ['zem-vqd'] });
+    const { address, reports } = await connect(sim, 'zem-vqd');
+    sim.device('zem-vqd').dropLink('stale');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reports.map((r) => r.status)).toEqual(['connected']);
+    expect(await settle(sim.isConnected(address))).toBe(true);
+    await settle(sim.write(address, SERVICE, WRITE, new Uint8Array(20), 'withoutResponse'));
+    let answered = false;
+    sim.write(address, SERVICE, WRITE, new Uint8Array(20), 'withResponse').then(() => (answered = true), () => (answered = true));
+    sim.subscribe(address, SERVICE, NOTIFY, { onSubscribed: () => (answered = true), onValue() {}, onError: () => (answered = true) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBe(false);
+    await settle(sim.disconnect(address));
+    expect(await settle(sim.isConnected(address))).toBe(false);
+  });
+
+  it('a stuck disconnect never settles and leaves the link up; the next one goes through', async () => {
+    const sim = new SimulatedCentral({ devices: ['zem-vqd'] });
+    const { address } = await connect(sim, 'zem-vqd');
+    sim.setKnobs({ disconnectStuck: 1 });
+    let settled = false;
+    void sim.disconnect(address).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([settled, sim.device('zem-vqd').connected]).toEqual([false, true]);
+    await settle(sim.disconnect(address));
+    expect(sim.device('zem-vqd').connected).toBe(false);
+  });
+
+  it('the device drops an idle link, as often as told, and traffic keeps it up', async () => {
+    const sim = new SimulatedCentral({ devices: ['zem-vqd'], knobs: { 'zem-vqd': { idleDropMs: 5000, idleDropTimes: 1 } } });
+    const device = sim.device('zem-vqd');
+    const { address } = await connect(sim, 'zem-vqd');
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(4000);
+      await settle(sim.write(address, SERVICE, WRITE, new Uint8Array(20), 'withResponse'));
+    }
+    expect(device.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(5100);
+    expect(device.connected).toBe(false);
+    await connect(sim, 'zem-vqd');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(device.connected).toBe(true);
+  });
+
   it('the app\'s own disconnect and close report nothing; close forgets the link', async () => {
     const sim = new SimulatedCentral({ devices: ['zem-vqd'] });
     const { address, reports } = await connect(sim, 'zem-vqd');

@@ -40,6 +40,8 @@ export interface CentralKnobs {
   scanError: boolean;
   /** The app's disconnect drops the link but never settles. */
   disconnectHangs: boolean;
+  /** So many of the app's disconnects never settle and leave the link up, still reported connected. */
+  disconnectStuck: number;
   /** A scan started while one runs: an error report, or it replaces the running one. */
   secondScan: 'error' | 'replace';
 }
@@ -78,7 +80,7 @@ function rejectLater(message: string, ms = 1): Promise<never> {
 export class SimulatedCentral implements BleCentral, Radio {
   readonly phone: PhonePersona;
   readonly switches: PhoneSwitches;
-  readonly knobs: CentralKnobs = { retrieveConnectedFails: false, scanError: false, disconnectHangs: false, secondScan: 'error' };
+  readonly knobs: CentralKnobs = { retrieveConnectedFails: false, scanError: false, disconnectHangs: false, disconnectStuck: 0, secondScan: 'error' };
   readonly log: WireLog;
   readonly linkModel: LinkModel;
   readonly peripherals: VirtualPeripheral[];
@@ -228,7 +230,7 @@ export class SimulatedCentral implements BleCentral, Radio {
 
   isConnected(address: string): Promise<boolean> {
     this.call('isConnected', undefined, address);
-    return resolveLater(this.find(address)?.connected ?? false);
+    return resolveLater(this.find(address)?.reportedConnected ?? false);
   }
 
   wasConnected(address: string): Promise<boolean> {
@@ -349,6 +351,11 @@ export class SimulatedCentral implements BleCentral, Radio {
 
   disconnect(address: string): Promise<void> {
     this.call('disconnect', undefined, address);
+    if (this.knobs.disconnectStuck > 0) {
+      this.knobs.disconnectStuck -= 1;
+      this.log.add({ kind: 'link', op: 'disconnect stuck', address });
+      return new Promise<void>(() => {});
+    }
     this.find(address)?.appDisconnect(false);
     this.changed();
     if (this.knobs.disconnectHangs) return new Promise<void>(() => {});

@@ -33,3 +33,10 @@ export function valueFrame(code: number, value: number, b2 = 0): Uint8Array {
   const v = value >>> 0;
   return frame(code, b2, 4, [v >>> 24, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]);
 }
+
+/** Index of an aimed packet among `count`: negative counts from the end, past the count wraps. */
+export function aimedPacket(packet: number | undefined, count: number): number {
+  const n = Math.max(count, 1);
+  const p = packet ?? 0;
+  return p < 0 ? Math.max(0, n + Math.max(p, -n)) : p % n;
+}

@@ -4,8 +4,8 @@
 // device. File frames go to the file system plugged in through `files`.
 
 import { CLUB_SET_ADDRESS, CLUB_SET_SIZE, Flash, TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
-import { VirtualPeripheral, type DeviceContext, type DeviceEngine, type WriteOutcome } from './peripheral.ts';
-import { FRAME, PACKET_DATA, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
+import { VirtualPeripheral, type DeviceContext, type DeviceEngine, type DropReport, type WriteOutcome } from './peripheral.ts';
+import { FRAME, PACKET_DATA, aimedPacket, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
 
 export const Code = {
   GET_DATA_S: 1203,
@@ -23,6 +23,16 @@ export const Code = {
 const DAMAGING = new Set<FlashFault['action']>(['wrongChecksum', 'losePacket', 'corruptPacket', 'shortPacket']);
 const MAX_REQUEST = 1024;
 
+/**
+ * Notifications a flash step does not wait for, close to what it does: the file protocol's
+ * packet and answers among a read's data, a read's end frame and a sector answer before a
+ * write's answer. A step must pass them by.
+ */
+const FOREIGN = {
+  read: [frame(1217, 0, 16, new Array<number>(16).fill(0x5a)), valueFrame(1208, 1, 4)],
+  write: [valueFrame(Code.GET_DATA_R, 1), valueFrame(1208, 1, 3)],
+};
+
 /** Device work, from the simulator's link models. */
 export const DEVICE_TIMING = {
   eraseSectorMs: 50,
@@ -37,16 +47,16 @@ export const DEVICE_TIMING = {
 export interface EngineIo {
   /** Sends the notifications now, in order; the link model paces their delivery. */
   notify(frames: readonly Uint8Array[]): void;
-  /** Drops the link from the device's side. */
-  dropLink(): void;
+  /** Drops the link from the device's side; `report` says how the phone hears of it. */
+  dropLink(report?: DropReport): void;
   /** Makes the device refuse connections for a while (out of reach, rebooting). */
   refuseConnections?(ms: number): void;
 }
 
 /** The file system's side of the hook: it answers file frames and hears link events. */
 export interface FileFrameHandler {
-  /** Handles one written frame; false when it is not one of its frames. */
-  handle(bytes: Uint8Array): boolean;
+  /** Handles one written frame; false when it is not one of its frames, 'refused' to refuse its write. */
+  handle(bytes: Uint8Array): boolean | 'refused';
   linkLost(): void;
   reboot(): void;
 }
@@ -55,10 +65,17 @@ export interface FileFrameHandler {
  * A fault of a flash request. noAnswer: carried out, never answered; delay: answered `delayMs`
  * late; wrongChecksum: a read's end frame carries the sum plus one; notWritten: a write is
  * answered with `value` (0 by default) and not programmed; losePacket / corruptPacket /
- * shortPacket: packet `packet` (modulo the packet count) is not sent or not taken / has a data
- * byte flipped / is sent 19 bytes long; dropLink: the link drops before the answer;
- * refuseWrite: the request frame is refused at ATT level and not acted on; slowConfirm: its
- * ATT confirmation comes `delayMs` late.
+ * shortPacket: packet `packet` is not sent or not taken / has a data byte flipped / is sent 19
+ * bytes long; dropLink: the link drops before the answer, reported to the phone as `report`
+ * says; refuseWrite: the request frame is refused at ATT level and not acted on; slowConfirm:
+ * its ATT confirmation comes `delayMs` late; foreign: notifications of codes the step does not
+ * wait for come among the answer; duplicate: a read's packet `packet` and its end frame are
+ * sent twice, a write's answer twice; early: a write is answered as soon as it is programmed,
+ * before the request's delay has passed; incompleteSilent: a read stops after packet `packet`
+ * and sends no end frame.
+ *
+ * `packet` counts from 0, and from the end when negative (-1 is the last packet); past the
+ * packet count it wraps.
  */
 export interface FlashFault {
   step: 'read' | 'write';
@@ -72,7 +89,11 @@ export interface FlashFault {
     | 'shortPacket'
     | 'dropLink'
     | 'refuseWrite'
-    | 'slowConfirm';
+    | 'slowConfirm'
+    | 'foreign'
+    | 'duplicate'
+    | 'early'
+    | 'incompleteSilent';
   /** Requests of that step that pass untouched before the fault hits. */
   after?: number;
   /** Requests the fault hits; 1 by default, Infinity for all. */
@@ -82,7 +103,10 @@ export interface FlashFault {
   packet?: number;
   /** With dropLink: connections are refused for this long afterwards. */
   refuseMs?: number;
+  /** With dropLink: how the phone hears of the loss; the peripheral's knob by default. */
+  report?: DropReport;
 }
+
 
 export interface WireEntry {
   /** Clock time in ms. */
@@ -165,6 +189,10 @@ export class CommandEngine implements DeviceEngine {
   readonly requests = { read: 0, write: 0 };
   /** The file protocol's frames, when the model has a file system. */
   files: FileFrameHandler | null = null;
+  /** Requests refused for asking more than one request may cover. */
+  readonly refusals: { at: number; code: number; size: number }[] = [];
+  /** Refresh commands still to refuse at ATT level (a device busy or in a state that rejects them). */
+  refuseRefreshes = 0;
   readonly options: Required<Omit<EngineOptions, 'monitor'>> & { monitor: MonitorValues };
 
   private faults: FlashFault[] = [];
@@ -233,7 +261,7 @@ export class CommandEngine implements DeviceEngine {
     this.wire.push({ at: Date.now(), dir: 'in', bytes: bytes.slice(), withResponse });
     let outcome: WriteOutcome | Promise<WriteOutcome> = undefined;
     if (bytes.length < FRAME && this.partial.length === 0) {
-      this.rawCommand(bytes);
+      outcome = this.rawCommand(bytes);
     } else {
       const all = new Uint8Array(this.partial.length + bytes.length);
       all.set(this.partial);
@@ -265,7 +293,9 @@ export class CommandEngine implements DeviceEngine {
 
   /** Handles one frame; what it returns answers the write at ATT level (false refuses it). */
   private onFrame(f: Uint8Array): WriteOutcome | Promise<WriteOutcome> {
-    if (this.files?.handle(f)) return;
+    const taken = this.files?.handle(f);
+    if (taken === 'refused') return false;
+    if (taken) return;
     const code = f[0]! * 256 + f[1]!;
     switch (code) {
       case Code.GET_DATA_S:
@@ -290,9 +320,14 @@ export class CommandEngine implements DeviceEngine {
   }
 
   /** Writes shorter than a frame: the two-byte refresh commands. */
-  private rawCommand(bytes: Uint8Array): void {
+  private rawCommand(bytes: Uint8Array): WriteOutcome {
     const code = (bytes[0] ?? 0) * 256 + (bytes[1] ?? 0);
-    if (bytes.length === 2 && (code === Code.REFRESH_TODAY_PIN || code === Code.REFRESH_CLUB_SET)) this.refresh(code);
+    if (bytes.length !== 2 || (code !== Code.REFRESH_TODAY_PIN && code !== Code.REFRESH_CLUB_SET)) return;
+    if (this.refuseRefreshes > 0) {
+      this.refuseRefreshes--;
+      return false;
+    }
+    this.refresh(code);
   }
 
   /**
@@ -328,18 +363,25 @@ export class CommandEngine implements DeviceEngine {
     this.pending = null;
     const address = u32(f, 4);
     const size = u32(f, 8);
+    // A request over what one request may cover is refused, neither served nor clipped.
+    if (size > MAX_REQUEST) {
+      this.refusals.push({ at: Date.now(), code: Code.GET_DATA_S, size });
+      return false;
+    }
     const faults = this.faultsFor('read');
     const has = (a: FlashFault['action']): FlashFault | undefined => faults.find((x) => x.action === a);
     if (has('refuseWrite')) return false;
     const ack = this.confirm(faults);
-    const data = this.flash.read(address, Math.min(size, 0x10000));
+    const data = this.flash.read(address, size);
     const count = Math.ceil(data.length / PACKET_DATA);
     const frames: Uint8Array[] = [];
     let total = 0;
-    const which = (x: FlashFault | undefined): number => (x ? (x.packet ?? 0) % Math.max(count, 1) : -1);
+    const which = (x: FlashFault | undefined): number => (x ? aimedPacket(x.packet, count) : -1);
     const lose = which(has('losePacket'));
     const corrupt = which(has('corruptPacket'));
     const short = which(has('shortPacket'));
+    const twice = which(has('duplicate'));
+    const stopAfter = which(has('incompleteSilent'));
     for (let n = 0; n < count; n++) {
       const chunk = data.subarray(n * PACKET_DATA, (n + 1) * PACKET_DATA);
       total += sum(chunk); // zero padding past the size adds nothing
@@ -348,6 +390,8 @@ export class CommandEngine implements DeviceEngine {
       if (n === corrupt) p[4] = p[4]! ^ 0x01;
       if (n === short) p = p.slice(0, FRAME - 1);
       frames.push(p);
+      if (n === twice) frames.push(p);
+      if (n === count >> 1 && has('foreign')) frames.push(...FOREIGN.read);
     }
     if (has('wrongChecksum')) total += 1;
     const drop = has('dropLink');
@@ -355,12 +399,18 @@ export class CommandEngine implements DeviceEngine {
       // The link goes in the middle of the data.
       this.later(0, () => {
         this.send(frames.slice(0, Math.floor(frames.length / 2)));
-        this.drop(drop.refuseMs ?? 0);
+        this.drop(drop.refuseMs ?? 0, drop.report);
       });
       return ack;
     }
+    if (stopAfter >= 0) {
+      this.later(0, () => this.send(frames.slice(0, stopAfter + 1)));
+      return ack;
+    }
     if (has('noAnswer')) return ack;
-    frames.push(valueFrame(Code.GET_DATA_R, total));
+    const end = valueFrame(Code.GET_DATA_R, total);
+    frames.push(end);
+    if (twice >= 0) frames.push(end);
     this.later(has('delay')?.delayMs ?? 0, () => this.send(frames));
     return ack;
   }
@@ -384,7 +434,7 @@ export class CommandEngine implements DeviceEngine {
       packets: [],
       received: 0,
       faults,
-      lost: new Set(lostFault ? [(lostFault.packet ?? 0) % Math.max(count, 1)] : []),
+      lost: new Set(lostFault ? [aimedPacket(lostFault.packet, count)] : []),
       done: false,
     };
     if (size === 0 || size > MAX_REQUEST) this.finishWrite(this.pending, false);
@@ -403,7 +453,7 @@ export class CommandEngine implements DeviceEngine {
     }
     const data = f.slice(4, 4 + Math.min(f[3]!, PACKET_DATA));
     const corrupt = w.faults.find((x) => x.action === 'corruptPacket');
-    if (corrupt && n === (corrupt.packet ?? 0) % count && data.length > 0) data[0] = data[0]! ^ 0x01;
+    if (corrupt && n === aimedPacket(corrupt.packet, count) && data.length > 0) data[0] = data[0]! ^ 0x01;
     if (!w.packets[n]) w.received++;
     w.packets[n] = data;
     if (w.received === count) {
@@ -446,15 +496,19 @@ export class CommandEngine implements DeviceEngine {
       written = false;
     }
     const drop = has('dropLink');
-    // Not before the request's delay has passed, and not before the bytes are programmed.
-    const due = Math.max(w.startedAt + w.delayMs - Date.now(), workMs) + (has('delay')?.delayMs ?? 0);
+    // Not before the request's delay has passed (unless the device is at fault), and not
+    // before the bytes are programmed.
+    const delayDue = has('early') ? 0 : w.startedAt + w.delayMs - Date.now();
+    const due = Math.max(delayDue, workMs) + (has('delay')?.delayMs ?? 0);
     if (drop) {
-      this.later(workMs, () => this.drop(drop.refuseMs ?? 0));
+      this.later(workMs, () => this.drop(drop.refuseMs ?? 0, drop.report));
       return;
     }
     if (has('noAnswer')) return;
     const value = written ? 1 : (notWritten?.value ?? 0);
-    this.later(due, () => this.send([valueFrame(Code.SET_DATA_R, value)]));
+    const answer = valueFrame(Code.SET_DATA_R, value);
+    const frames = [...(has('foreign') ? FOREIGN.write : []), answer, ...(has('duplicate') ? [answer] : [])];
+    this.later(due, () => this.send(frames));
   }
 
   private refresh(code: number): void {
@@ -506,8 +560,8 @@ export class CommandEngine implements DeviceEngine {
     this.io.notify(frames);
   }
 
-  private drop(refuseMs: number): void {
-    this.io.dropLink();
+  private drop(refuseMs: number, report?: DropReport): void {
+    this.io.dropLink(report);
     if (refuseMs > 0) this.io.refuseConnections?.(refuseMs);
     this.linkLost();
   }
@@ -539,7 +593,7 @@ export function engineIo(ctx: DeviceContext): EngineIo {
     notify: (frames) => {
       for (const f of frames) ctx.notify(f);
     },
-    dropLink: () => ctx.dropLink(),
+    dropLink: (report) => ctx.dropLink(report),
     refuseConnections: (ms) => {
       if (!(ctx instanceof VirtualPeripheral)) return;
       ctx.set({ connectFault: 'fail', connectFaultTimes: Infinity });

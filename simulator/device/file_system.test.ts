@@ -119,6 +119,54 @@ describe('device file system', () => {
     expect(fs.readFile('data\\f.bin')).toEqual(data);
   });
 
+  it('refuses a read sector over 512 bytes instead of clipping it', () => {
+    fs.writeFile('save\\zemC.fvz', bytes(1200));
+    send(SYNCS, openDir('save\\'), openFile('zemC.fvz', 0));
+    sent = [];
+    expect(fs.handle(readSector(0, 513))).toBe('refused');
+    vi.runAllTimers();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a full packet claiming fewer bytes', 0, 15],
+    ['the short last packet claiming 16', 2, 16],
+    ['a packet past the end claiming a byte', 3, 1],
+  ])('does not store a sector whose packets carry wrong length bytes: %s', (_n, k, length) => {
+    // 40 bytes: packets 0 and 1 carry 16, packet 2 carries 8, the rest none. Zero data past
+    // the end keeps the byte sum right, so only the length byte tells.
+    const data = bytes(40);
+    const packets = sectorPackets(data);
+    packets[k]![3] = length;
+    send(SYNCS, openDir('data\\'), openFile('len.bin', 40));
+    expect(send(...packets, writeSector(0, data))).toEqual([[1208, 3, 0]]);
+    expect(send(...sectorPackets(data), writeSector(0, data))).toEqual([[1208, 3, 1]]);
+  });
+
+  it.each<[string, FileFault, number[][]]>([
+    ['a full disk answers "not written" and stores nothing', { step: 'writeSector', action: 'diskFull' }, [[1208, 3, 0]]],
+    ['a silently incomplete sector gets no answer', { step: 'writeSector', action: 'incompleteSilent', packet: -1 }, []],
+    ['foreign answers come before the real one', { step: 'writeSector', action: 'foreign' }, [[1208, 4, 1], [1206], [1208, 3, 1]]],
+  ])('write sector: %s', (_n, fault, answers) => {
+    const data = bytes(100);
+    send(SYNCS, openDir('data\\'), openFile('f.bin', 100));
+    fs.setFaults([fault]);
+    expect(send(...sectorPackets(data), writeSector(0, data))).toEqual(answers);
+    expect(fs.readFile('data\\f.bin')).toEqual(fault.action === 'foreign' ? data : new Uint8Array(0));
+  });
+
+  it.each<[string, FileFault, number]>([
+    ['a duplicated packet and end frame', { step: 'readSector', action: 'duplicate', packet: -1 }, 6],
+    ['packets that stop before the end, with no answer', { step: 'readSector', action: 'incompleteSilent', packet: 1 }, 2],
+  ])('read sector: %s', (_n, fault, frames) => {
+    fs.writeFile('save\\zemC.fvz', bytes(48));
+    send(SYNCS, openDir('save\\'), openFile('zemC.fvz', 0));
+    fs.setFaults([fault]);
+    const answers = send(readSector(0, 48));
+    expect(answers).toHaveLength(frames);
+    expect(sent.slice(0, 2).map((f) => f[2])).toEqual([0, 1]);
+  });
+
   it('serves open and sector frames only in sync mode, close and sync end in any state', () => {
     expect(send(openDir('data\\'), openFile('x', 0), readSector(0, 32))).toEqual([]);
     expect(send(CLOSE, SYNCE, CLOSE)).toEqual([[1208, 5, 0], [1208, 5, 0]]);

@@ -2,7 +2,8 @@
 // Frames are parsed here on their own, not with the app's frame builders, so that a fault in the
 // app's encoding shows up as a device that disagrees.
 
-import { PACKET_DATA, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
+import { PACKET_DATA, aimedPacket, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
+import type { DropReport } from './peripheral.ts';
 
 /** Frame codes the file system serves. */
 export const FileCode = {
@@ -50,9 +51,26 @@ export interface FileFault {
    * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
    * sector is incomplete and answered "not written"; corruptPacket: packet `packet` has a data
    * byte flipped (read sector: after the sum is taken; write sector: as it is received);
-   * shortPacket: read sector, packet `packet` is sent 19 bytes long.
+   * shortPacket: read sector, packet `packet` is sent 19 bytes long; foreign: notifications of
+   * codes or kinds the step does not wait for come before its answer (read sector: among its
+   * packets); duplicate: the answer is sent twice (read sector: packet `packet` too); incompleteSilent: read
+   * sector, the packets stop after packet `packet` and no answer follows; write sector, packet
+   * `packet` is not taken and the sector is never answered; diskFull: write sector, the disk
+   * has no room: nothing is stored and the answer is "not written".
+   * `packet` counts from the end when negative (-1 is the last packet of the sector).
    */
-  action: 'noAnswer' | 'delay' | 'badValue' | 'dropLink' | 'losePacket' | 'corruptPacket' | 'shortPacket';
+  action:
+    | 'noAnswer'
+    | 'delay'
+    | 'badValue'
+    | 'dropLink'
+    | 'losePacket'
+    | 'corruptPacket'
+    | 'shortPacket'
+    | 'foreign'
+    | 'duplicate'
+    | 'incompleteSilent'
+    | 'diskFull';
   /** Occurrences of the step that pass untouched before the fault hits. */
   after?: number;
   /** Occurrences the fault hits; 1 by default, Infinity for all. */
@@ -61,14 +79,16 @@ export interface FileFault {
   value?: number;
   packet?: number;
   refuseMs?: number;
+  /** With dropLink: how the phone hears of the loss; the peripheral's knob by default. */
+  report?: DropReport;
 }
 
 /** How the file system reaches the link it sits behind (the command engine's shape). */
 export interface FileSystemIo {
   /** Sends the notifications now, in order; the link model paces their delivery. */
   notify(frames: readonly Uint8Array[]): void;
-  /** Drops the link from the device's side. */
-  dropLink(): void;
+  /** Drops the link from the device's side; `report` says how the phone hears of it. */
+  dropLink(report?: DropReport): void;
   /** Makes the device refuse connections for a while (out of reach, rebooting). */
   refuseConnections?(ms: number): void;
 }
@@ -79,6 +99,7 @@ export type FileEvent =
   | { kind: 'openFile'; path: string; mode: 'read' | 'write'; size: number; nameLength: number }
   | { kind: 'writeSector'; path: string | null; offset: number; size: number; written: boolean }
   | { kind: 'readSector'; path: string | null; offset: number; size: number }
+  | { kind: 'refused'; code: number; size: number }
   | { kind: 'ignored'; code: number; reason: string };
 
 interface OpenFile {
@@ -106,6 +127,15 @@ function response(kind: number, value: number): Uint8Array {
   return valueFrame(FileCode.RESPONSE, value, kind);
 }
 
+/**
+ * Notifications a file step does not wait for, close to what it does: a response of the next
+ * kind and a flash answer before the step's own answer; a flash packet among a sector's.
+ */
+function foreignFrames(kind: number): Uint8Array[] {
+  return [response((kind % 5) + 1, 1), valueFrame(1206, 1)];
+}
+const FOREIGN_PACKET = frame(1207, 0, 16, new Array<number>(16).fill(0xa5));
+
 const decoder = new TextDecoder();
 
 export class DeviceFileSystem {
@@ -113,7 +143,8 @@ export class DeviceFileSystem {
   private syncMode = false;
   private currentDir = '';
   private open: OpenFile | null = null;
-  private packets: (Uint8Array | undefined)[] = [];
+  /** The sector's packets since the last write sector: the data bytes and the length byte of each. */
+  private packets: ({ data: Uint8Array; length: number } | undefined)[] = [];
   private faults: FileFault[] = [];
   private readonly seen = new Map<FileStep, number>();
   private readonly hits = new Map<FileFault, number>();
@@ -224,16 +255,18 @@ export class DeviceFileSystem {
     return undefined;
   }
 
-  private answer(fault: FileFault | undefined, frames: Uint8Array[], workMs: number): void {
-    if (fault?.action === 'noAnswer') return;
+  private answer(fault: FileFault | undefined, frames: Uint8Array[], workMs: number, kind: number): void {
+    if (fault?.action === 'noAnswer' || fault?.action === 'incompleteSilent') return;
     if (fault?.action === 'dropLink') {
       this.later(workMs, () => {
-        this.io.dropLink();
+        this.io.dropLink(fault.report);
         if (fault.refuseMs) this.io.refuseConnections?.(fault.refuseMs);
       });
       return;
     }
-    this.later(workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0), () => this.io.notify(frames));
+    let all = fault?.action === 'foreign' && kind !== ResponseKind.READ_SECTOR ? [...foreignFrames(kind), ...frames] : frames;
+    if (fault?.action === 'duplicate') all = [...all, all[all.length - 1]!];
+    this.later(workMs + (fault?.action === 'delay' ? (fault.delayMs ?? 0) : 0), () => this.io.notify(all));
   }
 
   /** Device work on the shared clock; dropped when the link goes first. */
@@ -266,8 +299,8 @@ export class DeviceFileSystem {
 
   // ---- frames ----
 
-  /** Handles one written frame; false when it is not a file frame. */
-  handle(bytes: Uint8Array): boolean {
+  /** Handles one written frame; false when it is not a file frame, 'refused' to refuse its write. */
+  handle(bytes: Uint8Array): boolean | 'refused' {
     if (!DeviceFileSystem.serves(bytes)) return false;
     const code = bytes[0] * 256 + bytes[1];
     switch (code) {
@@ -299,8 +332,7 @@ export class DeviceFileSystem {
         this.writeSector(bytes);
         break;
       case FileCode.READ_SECTOR:
-        this.readSector(bytes);
-        break;
+        return this.readSector(bytes);
     }
     return true;
   }
@@ -314,7 +346,7 @@ export class DeviceFileSystem {
     }
     this.history.push({ kind: 'syncStart' });
     const echo = fault?.action === 'badValue' ? frame(fault.value ?? 0, 0, 0) : frame(FileCode.SYNC_START, 0, 0, bytes.subarray(4, 20));
-    this.answer(fault, [echo], FILE_TIMING.otherMs);
+    this.answer(fault, [echo], FILE_TIMING.otherMs, 0);
   }
 
   private syncEnd(): void {
@@ -330,7 +362,7 @@ export class DeviceFileSystem {
     this.open = null;
     this.packets = [];
     this.history.push({ kind: 'closeFile' });
-    this.answer(fault, [response(ResponseKind.CLOSE_FILE, 0)], FILE_TIMING.otherMs);
+    this.answer(fault, [response(ResponseKind.CLOSE_FILE, 0)], FILE_TIMING.otherMs, ResponseKind.CLOSE_FILE);
   }
 
   private openDir(bytes: Uint8Array): void {
@@ -339,7 +371,7 @@ export class DeviceFileSystem {
     // A longer text arrives cut to its first 16 bytes; the device can only take those.
     this.currentDir = decoder.decode(bytes.subarray(4, 4 + Math.min(length, DIR_NAME_BYTES)));
     this.history.push({ kind: 'openDir', dir: this.currentDir, length });
-    this.answer(fault, [response(ResponseKind.OPEN_DIRECTORY, 1)], FILE_TIMING.otherMs);
+    this.answer(fault, [response(ResponseKind.OPEN_DIRECTORY, 1)], FILE_TIMING.otherMs, ResponseKind.OPEN_DIRECTORY);
   }
 
   private openFileFrame(bytes: Uint8Array): void {
@@ -362,15 +394,17 @@ export class DeviceFileSystem {
     }
     this.history.push({ kind: 'openFile', path, mode, size, nameLength });
     if (fault?.action === 'badValue') value = fault.value ?? 0;
-    this.answer(fault, [response(ResponseKind.OPEN_FILE, value)], FILE_TIMING.otherMs);
+    this.answer(fault, [response(ResponseKind.OPEN_FILE, value)], FILE_TIMING.otherMs, ResponseKind.OPEN_FILE);
   }
 
   private packet(bytes: Uint8Array): void {
     const k = bytes[2] ?? 0;
     if (k >= SECTOR_PACKETS) return;
+    // A packet carries as many data bytes as its length byte says; the rest of it is not data.
+    const length = bytes[3] ?? 0;
     const data = new Uint8Array(PACKET_DATA);
-    data.set(bytes.subarray(4, 20));
-    this.packets[k] = data;
+    data.set(bytes.subarray(4, 4 + Math.min(length, PACKET_DATA)));
+    this.packets[k] = { data, length };
   }
 
   private writeSector(bytes: Uint8Array): void {
@@ -381,17 +415,25 @@ export class DeviceFileSystem {
     const packets = this.packets;
     this.packets = [];
     const data = new Uint8Array(SECTOR_PACKETS * PACKET_DATA);
+    const aimed = aimedPacket(fault?.packet, SECTOR_PACKETS);
+    const dropped = fault?.action === 'losePacket' || fault?.action === 'incompleteSilent';
     let complete = true;
     for (let k = 0; k < SECTOR_PACKETS; k++) {
-      const p = fault?.action === 'losePacket' && k === (fault.packet ?? 0) ? undefined : packets[k];
-      if (p) data.set(p, k * PACKET_DATA);
+      const p = dropped && k === aimed ? undefined : packets[k];
+      // Packet k carries the sector's bytes from 16 k: 16 of them, fewer in the last one, none past the end.
+      if (p && p.length === Math.max(0, Math.min(PACKET_DATA, size - k * PACKET_DATA))) data.set(p.data, k * PACKET_DATA);
       else complete = false;
-      if (p && fault?.action === 'corruptPacket' && k === (fault.packet ?? 0)) data[k * PACKET_DATA] ^= 0x01;
+      if (p && fault?.action === 'corruptPacket' && k === aimed) data[k * PACKET_DATA] ^= 0x01;
     }
     const sector = data.subarray(0, Math.min(size, SECTOR_SIZE));
     const open = this.open;
     let written =
-      complete && open?.mode === 'write' && size <= SECTOR_SIZE && sum(sector) === checksum && fault?.action !== 'badValue';
+      complete &&
+      open?.mode === 'write' &&
+      size <= SECTOR_SIZE &&
+      sum(sector) === checksum &&
+      fault?.action !== 'badValue' &&
+      fault?.action !== 'diskFull';
     if (written && open) {
       const old = this.files.get(open.path) ?? new Uint8Array(0);
       const next = new Uint8Array(Math.max(old.length, offset + sector.length));
@@ -403,32 +445,48 @@ export class DeviceFileSystem {
     }
     this.history.push({ kind: 'writeSector', path: open?.path ?? null, offset, size, written });
     const value = fault?.action === 'badValue' ? (fault.value ?? 0) : written ? 1 : 0;
-    this.answer(fault, [response(ResponseKind.WRITE_SECTOR, value)], FILE_TIMING.sectorWrittenMs);
+    this.answer(fault, [response(ResponseKind.WRITE_SECTOR, value)], FILE_TIMING.sectorWrittenMs, ResponseKind.WRITE_SECTOR);
   }
 
-  private readSector(bytes: Uint8Array): void {
-    const fault = this.faultFor('readSector');
+  private readSector(bytes: Uint8Array): true | 'refused' {
     const offset = u32(bytes, 4);
-    const size = Math.min(u32(bytes, 8), SECTOR_SIZE);
+    const size = u32(bytes, 8);
+    // More than a sector is refused, neither served nor clipped.
+    if (size > SECTOR_SIZE) {
+      this.history.push({ kind: 'refused', code: FileCode.READ_SECTOR, size });
+      return 'refused';
+    }
+    const fault = this.faultFor('readSector');
     const open = this.open;
     this.history.push({ kind: 'readSector', path: open?.path ?? null, offset, size });
-    if (!open) return; // nothing to send from; the app's timer runs out
+    if (!open) return true; // nothing to send from; the app's timer runs out
     const file = this.files.get(open.path) ?? new Uint8Array(0);
     const frames: Uint8Array[] = [];
     let total = 0;
-    for (let k = 0; k * PACKET_DATA < size; k++) {
-      const count = Math.min(PACKET_DATA, size - k * PACKET_DATA);
+    const count = Math.ceil(size / PACKET_DATA);
+    const aimed = aimedPacket(fault?.packet, count);
+    const is = (action: FileFault['action'], k: number): boolean => fault?.action === action && k === aimed;
+    for (let k = 0; k < count; k++) {
+      const length = Math.min(PACKET_DATA, size - k * PACKET_DATA);
       const start = Math.min(offset + k * PACKET_DATA, file.length);
       // Past the size asked for and past the end of the file the packet is zero-padded.
-      const data = file.subarray(start, Math.min(start + count, file.length));
+      const data = file.subarray(start, Math.min(start + length, file.length));
       total += sum(data);
-      if (fault?.action === 'losePacket' && k === (fault.packet ?? 0)) continue;
-      const packet = frame(FileCode.TRANSFER_DATA, k & 0xff, count, data);
-      if (fault?.action === 'corruptPacket' && k === (fault.packet ?? 0)) packet[4] ^= 0x01;
-      frames.push(fault?.action === 'shortPacket' && k === (fault.packet ?? 0) ? packet.slice(0, 19) : packet);
+      if (is('losePacket', k)) continue;
+      const packet = frame(FileCode.TRANSFER_DATA, k & 0xff, length, data);
+      if (is('corruptPacket', k)) packet[4] ^= 0x01;
+      frames.push(is('shortPacket', k) ? packet.slice(0, 19) : packet);
+      if (is('duplicate', k)) frames.push(packet);
+      if (fault?.action === 'foreign' && k === count >> 1) frames.push(FOREIGN_PACKET, response(ResponseKind.WRITE_SECTOR, 1));
+      if (is('incompleteSilent', k)) break;
+    }
+    if (fault?.action === 'incompleteSilent') {
+      this.later(FILE_TIMING.sectorReadMs, () => this.io.notify(frames));
+      return true;
     }
     const checksum = fault?.action === 'badValue' ? (fault.value ?? total + 1) : total;
     frames.push(response(ResponseKind.READ_SECTOR, checksum));
-    this.answer(fault, frames, FILE_TIMING.sectorReadMs);
+    this.answer(fault, frames, FILE_TIMING.sectorReadMs, ResponseKind.READ_SECTOR);
+    return true;
   }
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { NG, OK, isOK } from '../../src/foundation/result.ts';
+import { NG, OK } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { separatePath, checkNusResponse, closeFile, setSyncMode } from '../../src/device_link/file_protocol.ts';
 import { BLE_DATA_SYNCE, BLE_DATA_SYNCS } from '../../src/device_link/frames.ts';
 import { NotifyStream } from '../../src/device_link/notify_stream.ts';
-import type { DeviceFileSystem, FileFault } from './file_system.ts';
+import type { DeviceFileSystem } from './file_system.ts';
 import type { CommandEngine } from './engine.ts';
-import { managerOn, quietFakeClock, settled } from './test_support.ts';
+import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
+import { aimedSchedules, cleanSchedule, dropsAfterEveryFrame, runSchedule, schedules, seededBytes, type Schedule, type Settle } from './transfer_trials.ts';
 
 function setup(phone: 'ios' | 'android13' = 'ios', persona = 'talvex-zmk') {
   const { rig, ble, peripheral, zem } = managerOn(persona, phone);
@@ -309,49 +310,48 @@ describe('reading files', () => {
   });
 });
 
-describe('property: what settles OK is exactly what the file holds', () => {
-  // A device that reports a wrong size at the open is not something the app can notice.
-  const fault: fc.Arbitrary<FileFault> = fc.record({
-    step: fc.constantFrom('syncStart' as const, 'openDir' as const, 'openFile' as const, 'writeSector' as const, 'readSector' as const, 'closeFile' as const),
-    action: fc.constantFrom('noAnswer' as const, 'delay' as const, 'badValue' as const, 'dropLink' as const, 'losePacket' as const, 'corruptPacket' as const, 'shortPacket' as const),
-    after: fc.integer({ min: 0, max: 3 }),
-    times: fc.integer({ min: 1, max: 2 }),
-    delayMs: fc.integer({ min: 0, max: 65_000 }),
-    packet: fc.integer({ min: 0, max: 31 }),
-  }).filter((f) => !(f.step === 'openFile' && f.action === 'badValue'));
+describe('a device that repeats its answer', () => {
+  it('a repeated sector answer is not taken for the next sector\'s', async () => {
+    const s = setup();
+    const data = bytes(1500);
+    s.files.setFaults([{ step: 'writeSector', action: 'duplicate', times: 3 }]);
+    expect(await settled(s.ble.writeFile(s.zem, 'data\\a.bin', data, new Rejector()))).toEqual(OK());
+    expect(s.files.readFile('data\\a.bin')).toEqual(data);
+  });
 
-  it('for random contents, paths, fault schedules and cancels', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.uint8Array({ maxLength: 2600, size: 'max' }),
-        fc.constantFrom('data\\0392\\013\\1234.zmk', 'save\\zemC.fvz', 'fvstm.zmk'),
-        fc.array(fault, { maxLength: 4 }),
-        fc.option(fc.integer({ min: 0, max: 90_000 }), { nil: undefined }),
-        fc.constantFrom('ios' as const, 'android13' as const),
-        async (data, path, faults, cancelAt, phone) => {
-          const s = setup(phone);
-          // Zeros where a lost packet passes the sum test.
-          if (data.length % 3 === 0) data.fill(0, Math.floor(data.length / 2));
-          // A 0-byte write-open cannot be told from a read-open: the device keeps the old file.
-          s.files.removeFile(path);
-          s.files.setFaults(faults);
-          const token = new Rejector();
-          if (cancelAt !== undefined) setTimeout(() => token.reject(), cancelAt);
-          const written = await settled(s.ble.writeFile(s.zem, path, data, token), 3_600_000, 500);
-          if (isOK(written)) expect(s.files.readFile(path) ?? new Uint8Array(0)).toEqual(data);
-          else expect(written).toEqual(NG('REJECTED'));
+  it('a repeated end frame of an all-zero sector is not taken for the next sector\'s', async () => {
+    const s = setup();
+    const data = bytes(1024);
+    data.fill(0, 0, 512);
+    s.files.writeFile('save\\zemC.fvz', data);
+    s.files.setFaults([{ step: 'readSector', action: 'duplicate' }]);
+    expect(await settled(s.ble.readFile(s.zem, 'save\\zemC.fvz', 'full', new Rejector()))).toEqual(OK({ filesize: 1024, buffer: data }));
+  });
+});
 
-          await vi.advanceTimersByTimeAsync(5000);
-          s.files.writeFile(path, data);
-          s.files.setFaults(faults);
-          const readToken = new Rejector();
-          if (cancelAt !== undefined) setTimeout(() => readToken.reject(), cancelAt);
-          const read = await settled(s.ble.readFile(s.zem, path, 'full', readToken), 3_600_000, 500);
-          if (isOK(read)) expect(read.result).toEqual({ filesize: data.length || null, buffer: data });
-          else expect(read).toEqual(NG('REJECTED'));
-        },
-      ),
-      { numRuns: 40 },
-    );
+describe('property: every file transfer survives every fault schedule', () => {
+  const settleOnFakeClock: Settle = (p, limitMs) => settle(p, limitMs, 500);
+  const run = async (s: Schedule): Promise<void> => {
+    const o = await runSchedule(s, settleOnFakeClock);
+    expect(o.verdict, o.detail).toBe('ok');
+  };
+
+  it.each(['file write', 'file read'] as const)('%s: random schedules, cancels included', async (kind) => {
+    await fc.assert(fc.asyncProperty(schedules(kind), run), { numRuns: 40 });
+  });
+
+  it.each(['file write', 'file read'] as const)('%s: packet faults at sector boundaries over trailing zeros', async (kind) => {
+    await fc.assert(fc.asyncProperty(aimedSchedules(kind), run), { numRuns: 30 });
+  });
+
+  it.each(['file write', 'file read'] as const)('%s: the link dropped after every frame of a short transfer, either way', async (kind) => {
+    const clean = cleanSchedule(kind, seededBytes(40, 5));
+    const s = setup();
+    if (kind === 'file read') s.files.writeFile(clean.path, clean.data);
+    await settled(kind === 'file write' ? s.ble.writeFile(s.zem, clean.path, clean.data, new Rejector()) : s.ble.readFile(s.zem, clean.path, 'full', new Rejector()));
+    for (const dropped of dropsAfterEveryFrame(clean, s.engine.frames('in').length, s.rig.central.log.of('down', 'notify').length)) {
+      const o = await runSchedule(dropped, settleOnFakeClock);
+      expect(o.verdict, `${JSON.stringify(dropped.link)}: ${o.detail}`).toBe('ok');
+    }
   });
 });

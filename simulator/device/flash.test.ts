@@ -64,4 +64,23 @@ describe('command engine frames', () => {
     expect(engine.refreshes[0]!.bytes).toEqual(clubSet);
     vi.useRealTimers();
   });
+
+  it('refuses a read request over 1024 bytes and a refresh while told to', () => {
+    vi.useFakeTimers();
+    const sent: Uint8Array[] = [];
+    const engine = new CommandEngine(new Flash(), { notify: (f) => sent.push(...f), dropLink: () => undefined });
+    const request = (size: number): Uint8Array => new Uint8Array([0x04, 0xb3, 0, 0x10, 0, 0x10, 0, 0, size >>> 24, (size >> 16) & 0xff, (size >> 8) & 0xff, size & 0xff, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(engine.onWrite(request(1025), true)).toBe(false);
+    vi.runAllTimers();
+    expect(sent).toEqual([]);
+    expect(engine.refusals.map((r) => r.size)).toEqual([1025]);
+    expect(engine.onWrite(request(1024), true)).toBeUndefined();
+    vi.runAllTimers();
+    expect(sent).toHaveLength(65);
+    engine.refuseRefreshes = 1;
+    expect(engine.onWrite(new Uint8Array([0x23, 0x33]), true)).toBe(false);
+    expect(engine.onWrite(new Uint8Array([0x23, 0x33]), true)).toBeUndefined();
+    expect(engine.refreshes).toHaveLength(1);
+    vi.useRealTimers();
+  });
 });

@@ -14,6 +14,9 @@ import type { CommandEngine, FlashFault } from './engine.ts';
 import { SCORE_LOG_ADDRESS } from './flash.ts';
 import type { VirtualPeripheral } from './peripheral.ts';
 import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
+import { aimedSchedules, cleanSchedule, dropsAfterEveryFrame, runSchedule, schedules, seededBytes, type Schedule, type Settle } from './transfer_trials.ts';
+
+const settleOnFakeClock: Settle = (p, limitMs) => settle(p, limitMs, 500);
 
 interface Rig {
   central: SimulatedCentral;
@@ -356,6 +359,17 @@ describe('link faults', () => {
   });
 });
 
+describe('a device that repeats its answer', () => {
+  it('a repeated end frame of an all-zero request is not taken for the next request\'s', async () => {
+    const { link, engine, device } = rig();
+    const data = bytes(2048, 5);
+    data.fill(0, 0, 1024);
+    engine.flash.program(0x00100000, data);
+    engine.setFaults([{ step: 'read', action: 'duplicate' }]);
+    expect(await settled(link.read(device, 0x00100000, 2048, new Rejector()))).toEqual(OK(data));
+  });
+});
+
 describe('request faults', () => {
   it.each<[string, FlashFault, number]>([
     ['a lost write packet is answered "not written" and resumes', { step: 'write', action: 'losePacket', packet: 3 }, 2],
@@ -490,59 +504,31 @@ describe('the sleep of the link', () => {
   });
 });
 
-describe('property: what settles OK is exactly what the flash holds', () => {
-  const fault: fc.Arbitrary<FlashFault> = fc.record({
-    step: fc.constantFrom('read' as const, 'write' as const),
-    action: fc.constantFrom(
-      'noAnswer' as const,
-      'delay' as const,
-      'wrongChecksum' as const,
-      'notWritten' as const,
-      'losePacket' as const,
-      'corruptPacket' as const,
-      'shortPacket' as const,
-      'dropLink' as const,
-      'refuseWrite' as const,
-      'slowConfirm' as const,
-    ),
-    after: fc.integer({ min: 0, max: 2 }),
-    times: fc.integer({ min: 1, max: 2 }),
-    packet: fc.integer({ min: 0, max: 70 }),
-    delayMs: fc.integer({ min: 0, max: 35_000 }),
-    refuseMs: fc.integer({ min: 0, max: 8000 }),
+describe('property: every flash transfer survives every fault schedule', () => {
+  const run = async (s: Schedule): Promise<void> => {
+    const o = await runSchedule(s, settleOnFakeClock);
+    expect(o.verdict, o.detail).toBe('ok');
+  };
+
+  it.each(['flash write', 'flash read'] as const)('%s: random schedules, cancels included', async (kind) => {
+    await fc.assert(fc.asyncProperty(schedules(kind), run), { numRuns: 60 });
   });
 
-  it('for random data, addresses, fault schedules and cancels', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.uint8Array({ minLength: 1, maxLength: 2600 }),
-        fc.integer({ min: 0, max: 0x3fff }),
-        fc.array(fault, { maxLength: 4 }),
-        fc.option(fc.integer({ min: 0, max: 60_000 }), { nil: undefined }),
-        fc.constantFrom('ios' as const, 'android13' as const),
-        async (data, offset, faults, cancelAt, phone) => {
-          const r = rig(phone);
-          const address = 0x00100000 + offset * 13;
-          // Zeros where a lost packet passes the sum test.
-          if (offset % 3 === 0) data.fill(0, Math.floor(data.length / 2));
-          r.engine.setFaults(faults);
-          const token = new Rejector();
-          if (cancelAt !== undefined) setTimeout(() => token.reject(), cancelAt);
-          const written = await settled(r.link.write(r.device, address, data, token), 3_600_000, 500);
-          if (isOK(written)) expect(r.engine.flash.read(address, data.length)).toEqual(data);
-          else expect(written).toEqual(NG('REJECTED'));
+  it.each(['flash write', 'flash read'] as const)('%s: packet faults at request boundaries over trailing zeros', async (kind) => {
+    await fc.assert(fc.asyncProperty(aimedSchedules(kind), run), { numRuns: 60 });
+  });
 
-          r.engine.flash.program(address, data);
-          r.engine.setFaults(faults);
-          const readToken = new Rejector();
-          if (cancelAt !== undefined) setTimeout(() => readToken.reject(), cancelAt);
-          const read = await settled(r.link.read(r.device, address, data.length, readToken), 3_600_000, 500);
-          if (isOK(read)) expect(read.result).toEqual(data);
-          else expect(read).toEqual(NG('REJECTED'));
-        },
-      ),
-      { numRuns: 150 },
-    );
+  it.each(['flash write', 'flash read'] as const)('%s: the link dropped after every frame of a short transfer, either way', async (kind) => {
+    const data = seededBytes(40, 5);
+    const clean = cleanSchedule(kind, data);
+    const probe = rig();
+    probe.engine.flash.program(clean.address, data);
+    const run0 = kind === 'flash write' ? probe.link.write(probe.device, clean.address, data, new Rejector()) : probe.link.read(probe.device, clean.address, 40, new Rejector());
+    await settled(run0);
+    for (const dropped of dropsAfterEveryFrame(clean, probe.engine.frames('in').length, probe.central.log.of('down', 'notify').length)) {
+      const o = await runSchedule(dropped, settleOnFakeClock);
+      expect(o.verdict, `${JSON.stringify(dropped.link)}: ${o.detail}`).toBe('ok');
+    }
   });
 });
 

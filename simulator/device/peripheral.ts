@@ -51,8 +51,13 @@ export interface DeviceContext {
 
 export type EngineFactory = (ctx: DeviceContext) => DeviceEngine | null;
 
-/** How a device-caused link loss reaches the app. */
-export type DropReport = 'both' | 'connectCallback' | 'subscriptionError' | 'silent';
+/**
+ * How a device-caused link loss reaches the app. stale: no report at all, and the phone goes on
+ * answering that the link is up until the app disconnects or connects again; on such a link
+ * writes without response vanish, and writes with response, subscriptions and unsubscriptions
+ * are never answered.
+ */
+export type DropReport = 'both' | 'connectCallback' | 'subscriptionError' | 'silent' | 'stale';
 
 /** Where the name of a scan report is found. */
 export type NamePlacement =
@@ -89,6 +94,12 @@ export interface PeripheralKnobs {
   dropReport: DropReport;
   /** First sighting in a scan, ms after the scan starts (or after coming on the air). */
   firstSeenDelay: number;
+  /** The device drops a link on which nothing moved for this long; 0: never. */
+  idleDropMs: number;
+  /** How many idle drops the device makes before it stops doing so. */
+  idleDropTimes: number;
+  /** The link drops right after the phone has received this many more notifications; 0: never. */
+  dropAfterNotifications: number;
 }
 
 export type LinkState = 'idle' | 'connecting' | 'connected' | 'lost';
@@ -126,6 +137,9 @@ export class VirtualPeripheral implements DeviceContext {
   connectAttempts = 0;
   /** Linked at least once since the last close (the phone's "connected before"). */
   linkedSinceClose = false;
+  /** The link is gone but the phone still reports it up (a stale link). */
+  stale = false;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private call: ConnectCall | null = null;
   private notifyHandlers: NotifyHandlers | null = null;
   /** Bumped on every link change; work scheduled for an older link is dropped. */
@@ -153,6 +167,9 @@ export class VirtualPeripheral implements DeviceContext {
       subscribeFault: 'none',
       dropReport: 'both',
       firstSeenDelay: 100,
+      idleDropMs: 0,
+      idleDropTimes: Infinity,
+      dropAfterNotifications: 0,
       ...knobs,
     };
   }
@@ -163,6 +180,11 @@ export class VirtualPeripheral implements DeviceContext {
 
   get connected(): boolean {
     return this.state === 'connected';
+  }
+
+  /** Whether the phone reports the link as up: a stale link still counts. */
+  get reportedConnected(): boolean {
+    return this.connected || this.stale;
   }
 
   /** The name the phone knows for the peripheral. */
@@ -262,10 +284,12 @@ export class VirtualPeripheral implements DeviceContext {
       if ((!late && !current()) || !this.knobs.inRange) return;
       if (late) this.generation += 1;
       this.state = 'connected';
+      this.stale = false;
       this.linkedSinceClose = true;
       this.link = link;
       this.subscribed = false;
       this.log('link', 'connected');
+      this.touch();
       this.engine?.onLinkUp?.();
       this.radio.airChanged(this);
       call.onReport({ status: 'connected', address: this.address, name: this.phoneName });
@@ -288,6 +312,7 @@ export class VirtualPeripheral implements DeviceContext {
   /** The app drops the link: no report. With `close`, the link is forgotten. */
   appDisconnect(close: boolean): void {
     const wasUp = this.state === 'connected';
+    this.stale = false;
     if (this.state === 'connected' || this.state === 'connecting') {
       this.generation += 1;
       this.state = 'lost';
@@ -308,6 +333,7 @@ export class VirtualPeripheral implements DeviceContext {
     const wasUp = this.state === 'connected';
     this.generation += 1;
     this.state = 'lost';
+    this.stale = wasUp && report === 'stale';
     const call = this.call;
     // A subscription still waiting for its confirmation fails too.
     const handlers = this.notifyHandlers;
@@ -323,11 +349,34 @@ export class VirtualPeripheral implements DeviceContext {
   }
 
   private endLink(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const hadLink = this.link !== null;
     this.link = null;
     this.subscribed = false;
     this.notifyHandlers = null;
     if (hadLink) this.engine?.onLinkDown?.();
+  }
+
+  /** Traffic on the link: the device's idle drop starts counting again. */
+  private touch(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const { idleDropMs, idleDropTimes } = this.knobs;
+    if (idleDropMs <= 0 || idleDropTimes <= 0 || !this.connected) return;
+    const gen = this.generation;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (gen !== this.generation || !this.connected) return;
+      this.knobs.idleDropTimes -= 1;
+      this.log('link', 'idle link dropped by the device');
+      this.dropLink();
+    }, idleDropMs);
+  }
+
+  /** What a GATT operation meets on a stale link: true when it must vanish unanswered. */
+  private onStaleLink(): boolean {
+    return this.stale && !this.connected;
   }
 
   // ---- GATT ----
@@ -342,6 +391,12 @@ export class VirtualPeripheral implements DeviceContext {
     const bytes = value.slice();
     return new Promise((resolve, reject) => {
       const fail = (why: string) => setTimeout(() => reject(new Error(why)), 1);
+      if (this.onStaleLink()) {
+        // The phone believes in the link: a write without response is called back and lost,
+        // one with response waits for an answer that never comes.
+        if (!withResponse) at(now() + this.radio.linkModel.writeWithoutResponseCallback, resolve);
+        return;
+      }
       if (!this.connected || !this.link) return fail('not connected');
       const bad = this.checkChar(service, characteristic, WRITE_CHAR);
       if (bad) return fail(bad);
@@ -356,6 +411,7 @@ export class VirtualPeripheral implements DeviceContext {
           return;
         }
         this.radio.log.add({ kind: 'up', op: 'write', address: this.address, bytes, withResponse });
+        this.touch();
         let outcome: WriteOutcome | Promise<WriteOutcome>;
         try {
           outcome = this.engine ? this.engine.onWrite(bytes, withResponse) : undefined;
@@ -380,6 +436,7 @@ export class VirtualPeripheral implements DeviceContext {
 
   subscribe(service: string, characteristic: string, handlers: NotifyHandlers): void {
     const bad = this.checkChar(service, characteristic, NOTIFY_CHAR);
+    if (this.onStaleLink() && !bad) return;
     if (!this.connected || !this.link || bad) {
       setTimeout(() => handlers.onError({ message: bad ?? 'not connected', address: this.address }), 1);
       return;
@@ -402,6 +459,7 @@ export class VirtualPeripheral implements DeviceContext {
   unsubscribe(service: string, characteristic: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const bad = this.checkChar(service, characteristic, NOTIFY_CHAR);
+      if (this.onStaleLink() && !bad) return;
       if (!this.connected || !this.link || bad) return void setTimeout(() => reject(new Error(bad ?? 'not connected')), 1);
       const gen = this.generation;
       at(this.link.nextEvent() + this.link.interval, () => {
@@ -434,11 +492,16 @@ export class VirtualPeripheral implements DeviceContext {
       return;
     }
     const gen = this.generation;
+    this.touch();
     this.link.sendDown(() => {
       if (gen !== this.generation) return;
       const h = this.subscribed ? this.notifyHandlers : null;
       this.radio.log.add({ kind: 'down', op: h ? 'notify' : 'notify-lost', address: this.address, bytes: value });
       h?.onValue(value.slice());
+      if (this.knobs.dropAfterNotifications > 0 && --this.knobs.dropAfterNotifications === 0) {
+        this.log('link', 'link dropped after a notification');
+        this.dropLink();
+      }
     });
   }
 

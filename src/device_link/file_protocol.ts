@@ -216,12 +216,14 @@ export async function writeFileSection<D extends FileDevice>(
   stream: NotifyStream,
   token: Rejector,
 ): Promise<Result<Uint8Array>> {
+  // An answer before this sector's request frame went out is a repeat of the previous sector's.
+  let requested = false;
   return waitingStep<Uint8Array>(
     token,
     WRITE_SECTOR_TIMEOUT_MS,
     stream,
     (frame, fire) => {
-      if (checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
+      if (requested && checkNusResponse(frame, 'WRITE_SECTOR')) fire(frameValue(frame) === 1 ? OK(sector) : NG('WRITTEN_FAILED'));
     },
     async (fire, settled) => {
       // The device wants all 32 packets, also for a short last sector.
@@ -233,6 +235,7 @@ export async function writeFileSection<D extends FileDevice>(
       // A step that already settled sends no more, so nothing stray reaches a resumed link.
       if (settled()) return;
       const request = makeSectorBuffer(BLE_NUS_WRITE_SECTOR, 0, SECTOR_FRAME_LENGTH, offset, sector.length, 0, arraySum(sector));
+      requested = true;
       if (!(await link.bleWrite(device, request))) fire(NG('WRITE_FAILED'));
     },
   );
