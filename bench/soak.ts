@@ -5,6 +5,7 @@
 
 import fc from 'fast-check';
 import { TRANSFER_KINDS, runSchedule, schedules, type Outcome, type Schedule, type Settle } from '../simulator/device/transfer_trials.ts';
+import { COURSE_BATCH_KINDS, courseSchedules, runCourseSchedule, type CourseSchedule } from '../simulator/device/course_trials.ts';
 import { VirtualClock } from './virtual_clock.ts';
 
 function parseArgs(argv: readonly string[]): { runs: number; seed: number } {
@@ -20,8 +21,20 @@ function parseArgs(argv: readonly string[]): { runs: number; seed: number } {
   return { runs, seed };
 }
 
+/** One kind of the soak: its schedules and how one is run. */
+interface SoakKind<S> {
+  name: string;
+  schedules: fc.Arbitrary<S>;
+  run(s: S, settle: Settle): Promise<Outcome>;
+}
+
+const KINDS: SoakKind<Schedule | CourseSchedule>[] = [
+  ...TRANSFER_KINDS.map((name) => ({ name, schedules: schedules(name), run: runSchedule })),
+  ...COURSE_BATCH_KINDS.map((name) => ({ name, schedules: courseSchedules(name), run: runCourseSchedule })),
+];
+
 /** One schedule on a clock of its own. */
-async function trial(s: Schedule): Promise<Outcome> {
+async function trial<S>(s: S, run: SoakKind<S>['run']): Promise<Outcome> {
   const clock = new VirtualClock();
   clock.install();
   try {
@@ -33,13 +46,14 @@ async function trial(s: Schedule): Promise<Outcome> {
         return { done: false };
       }
     };
-    return await runSchedule(s, settle);
+    return await run(s, settle);
   } finally {
     clock.uninstall();
   }
 }
 
-function describe(s: Schedule): string {
+function describe(s: Schedule | CourseSchedule): string {
+  if (!('data' in s)) return JSON.stringify(s);
   const { data, ...rest } = s;
   return JSON.stringify({ ...rest, data: `${data.length} bytes` });
 }
@@ -50,8 +64,8 @@ async function main(): Promise<number> {
   const say = quiet.log;
   say(`soak: ${runs} schedules per kind, seed ${seed}`);
   let failing = 0;
-  for (const [i, kind] of TRANSFER_KINDS.entries()) {
-    const list = fc.sample(schedules(kind), { numRuns: runs, seed: seed + i });
+  for (const [i, kind] of KINDS.entries()) {
+    const list = fc.sample(kind.schedules, { numRuns: runs, seed: seed + i });
     const counts = { corrupted: 0, hung: 0, lostCancel: 0 };
     const examples: string[] = [];
     // The device link's diagnostics would drown the report.
@@ -59,7 +73,7 @@ async function main(): Promise<number> {
     console.warn = () => undefined;
     try {
       for (const s of list) {
-        const o = await trial(s);
+        const o = await trial(s, kind.run);
         if (o.verdict === 'ok') continue;
         counts[o.verdict]++;
         if (examples.length < 3) examples.push(`  ${o.verdict}: ${o.detail}\n    ${describe(s)}`);
@@ -68,7 +82,7 @@ async function main(): Promise<number> {
       console.log = quiet.log;
       console.warn = quiet.warn;
     }
-    say(`${kind}: ${list.length} schedules, ${counts.corrupted} corrupted, ${counts.hung} hung, ${counts.lostCancel} lost cancels`);
+    say(`${kind.name}: ${list.length} schedules, ${counts.corrupted} corrupted, ${counts.hung} hung, ${counts.lostCancel} lost cancels`);
     for (const e of examples) say(e);
     if (counts.corrupted + counts.hung + counts.lostCancel > 0) failing++;
   }
