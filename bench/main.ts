@@ -3,6 +3,7 @@
 
 import { flashFigures, type Figure } from './flash_bench.ts';
 import { fileFigures } from './file_bench.ts';
+import { courseFigures } from './course_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   let figures: Figure[];
   try {
-    figures = [...(await flashFigures()), ...(await fileFigures())];
+    figures = [...(await flashFigures()), ...(await fileFigures()), ...(await courseFigures())];
   } finally {
     console.log = quiet.log;
     console.warn = quiet.warn;
