@@ -6,7 +6,10 @@ import { Rejector } from '../../src/foundation/rejector.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import { checkCourseData, type CourseRow, type DeviceCourseRecord } from '../../src/device_services/course_check.ts';
 import { getDeviceCourseData, multiUpdateCourseDataForLegacy, multiUpdateCourseDataForTalvex, type CourseWriteEnv, type UpdateItem } from '../../src/device_services/course_data.ts';
-import { getScoreDataForLegacy, getScoreDataForTalvex } from '../../src/device_services/pin_score.ts';
+import { getScoreDataForLegacy, getScoreDataForTalvex, updatePin } from '../../src/device_services/pin_score.ts';
+import { mkTodayPin } from '../../src/device_services/device_queries.ts';
+import { buildTodayPinRecord } from '../../src/device_services/flash_records.ts';
+import { TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
 import { setUpdatableModels } from '../../src/device_services/product_profiles.ts';
 import { getGcIndexData, getLatestCourseData } from '../../src/device_services/service_packages.ts';
 import { fixtures } from '../service/fixtures.ts';
@@ -16,7 +19,7 @@ import { createCourseControl } from './course_control.ts';
 import type { CommandEngine } from './engine.ts';
 import { managerOn, quietFakeClock, settled } from './test_support.ts';
 
-useLoopback();
+const loopback = useLoopback();
 quietFakeClock();
 beforeEach(() => setUpdatableModels(structuredClone(fixtures.appInfo.updatableModels) as Record<string, { courseUpdatable: string }>));
 
@@ -72,6 +75,22 @@ describe('course data of the personas against the emulator', () => {
     expect(before.map((m) => m.updatable)).toEqual([false, true, true, true]);
     expect(s.control.writtenFiles(s.device.address)).toEqual(['data\\0392\\013\\1001.zmk', 'data\\0392\\014\\0880.zmk', 'data\\0392\\014\\0412.zmk', 'data\\gcindex.zmk']);
     expect(after.map((m) => m.updatable)).toEqual([false, false, false, false]);
+  });
+});
+
+describe('pin placements from the emulator', () => {
+  it.each([
+    ['a course with pins today: its record is written and reloaded', '392/14/412', true],
+    ['a course without: false, the record left as it was', '392/11/330', false],
+  ])('%s', async (_what, customId, written) => {
+    await fetch(`${loopback().base}/__emulator/today`, { method: 'POST', body: JSON.stringify({ date: '2026-12-05' }) });
+    const s = setup('zem-vqd');
+    const before = s.engine.flash.read(TODAY_PIN_ADDRESS, TODAY_PIN_SIZE);
+    const env = { link: s.ble, mkTodayPin, dialog: { message: () => {}, value: () => {} } };
+    expect(await settled(updatePin(env, s.device, { custom_id: customId }, new Rejector()))).toBe(written);
+    const pins = await settled(mkTodayPin(customId, new Rejector()));
+    expect(s.engine.flash.read(TODAY_PIN_ADDRESS, TODAY_PIN_SIZE)).toEqual(pins ? buildTodayPinRecord(pins) : before);
+    expect(s.engine.refreshes).toHaveLength(written ? 1 : 0);
   });
 });
 
