@@ -72,7 +72,7 @@ export interface FileFrameHandler {
  * wait for come among the answer; duplicate: a read's packet `packet` and its end frame are
  * sent twice, a write's answer twice; early: a write is answered as soon as it is programmed,
  * before the request's delay has passed; incompleteSilent: a read stops after packet `packet`
- * and sends no end frame.
+ * and sends no end frame, a write does not take packet `packet` and never answers.
  *
  * `packet` counts from 0, and from the end when negative (-1 is the last packet); past the
  * packet count it wraps.
@@ -106,7 +106,6 @@ export interface FlashFault {
   /** With dropLink: how the phone hears of the loss; the peripheral's knob by default. */
   report?: DropReport;
 }
-
 
 export interface WireEntry {
   /** Clock time in ms. */
@@ -423,7 +422,7 @@ export class CommandEngine implements DeviceEngine {
       this.pending = null;
       return false;
     }
-    const lostFault = faults.find((x) => x.action === 'losePacket');
+    const lostFault = faults.find((x) => x.action === 'losePacket' || x.action === 'incompleteSilent');
     const count = Math.ceil(size / PACKET_DATA);
     this.pending = {
       address: u32(f, 4),
@@ -476,7 +475,7 @@ export class CommandEngine implements DeviceEngine {
   /** An incomplete packet set is answered "not written" once the packets stop coming. */
   private waitForSilence(w: PendingWrite): void {
     this.stopSilence();
-    if (this.options.incompleteWrite === 'silent') return;
+    if (this.options.incompleteWrite === 'silent' || w.faults.some((x) => x.action === 'incompleteSilent')) return;
     this.silence = this.later(DEVICE_TIMING.incompleteSilenceMs, () => {
       if (this.pending === w && !w.done) this.finishWrite(w, false);
     });

@@ -15,6 +15,8 @@ export interface FlashControl {
   setFlashFaults(idOrAddress: string, faults: readonly FlashFault[]): void;
   /** Drops the link after the device has received N more frames; optionally refuses reconnecting. */
   dropLinkAfterFrames(idOrAddress: string, frames: number, refuseMs?: number): void;
+  /** Refuses the next N refresh commands at ATT level. */
+  refuseRefreshes(idOrAddress: string, times: number): void;
   /** Requests received, refresh commands, special commands and reboots. */
   deviceRecord(idOrAddress: string): {
     requests: { read: number; write: number };
@@ -41,6 +43,9 @@ export function createFlashControl(central: SimulatedCentral): FlashControl {
     programFlash: (id, address, bytesHex) => engineOf(central, id).flash.program(address, fromHex(bytesHex)),
     setFlashFaults: (id, faults) => engineOf(central, id).setFaults(faults),
     dropLinkAfterFrames: (id, frames, refuseMs) => engineOf(central, id).dropLinkAfterFrames(frames, refuseMs),
+    refuseRefreshes: (id, times) => {
+      engineOf(central, id).refuseRefreshes = times;
+    },
     deviceRecord: (id) => {
       const e = engineOf(central, id);
       return {

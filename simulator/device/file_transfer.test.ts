@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import fc from 'fast-check';
 import { NG, OK } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { separatePath, checkNusResponse, closeFile, setSyncMode } from '../../src/device_link/file_protocol.ts';
@@ -7,8 +6,7 @@ import { BLE_DATA_SYNCE, BLE_DATA_SYNCS } from '../../src/device_link/frames.ts'
 import { NotifyStream } from '../../src/device_link/notify_stream.ts';
 import type { DeviceFileSystem } from './file_system.ts';
 import type { CommandEngine } from './engine.ts';
-import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
-import { aimedSchedules, cleanSchedule, dropsAfterEveryFrame, runSchedule, schedules, seededBytes, type Schedule, type Settle } from './transfer_trials.ts';
+import { managerOn, quietFakeClock, settled } from './test_support.ts';
 
 function setup(phone: 'ios' | 'android13' = 'ios', persona = 'talvex-zmk') {
   const { rig, ble, peripheral, zem } = managerOn(persona, phone);
@@ -326,32 +324,5 @@ describe('a device that repeats its answer', () => {
     s.files.writeFile('save\\zemC.fvz', data);
     s.files.setFaults([{ step: 'readSector', action: 'duplicate' }]);
     expect(await settled(s.ble.readFile(s.zem, 'save\\zemC.fvz', 'full', new Rejector()))).toEqual(OK({ filesize: 1024, buffer: data }));
-  });
-});
-
-describe('property: every file transfer survives every fault schedule', () => {
-  const settleOnFakeClock: Settle = (p, limitMs) => settle(p, limitMs, 500);
-  const run = async (s: Schedule): Promise<void> => {
-    const o = await runSchedule(s, settleOnFakeClock);
-    expect(o.verdict, o.detail).toBe('ok');
-  };
-
-  it.each(['file write', 'file read'] as const)('%s: random schedules, cancels included', async (kind) => {
-    await fc.assert(fc.asyncProperty(schedules(kind), run), { numRuns: 40 });
-  });
-
-  it.each(['file write', 'file read'] as const)('%s: packet faults at sector boundaries over trailing zeros', async (kind) => {
-    await fc.assert(fc.asyncProperty(aimedSchedules(kind), run), { numRuns: 30 });
-  });
-
-  it.each(['file write', 'file read'] as const)('%s: the link dropped after every frame of a short transfer, either way', async (kind) => {
-    const clean = cleanSchedule(kind, seededBytes(40, 5));
-    const s = setup();
-    if (kind === 'file read') s.files.writeFile(clean.path, clean.data);
-    await settled(kind === 'file write' ? s.ble.writeFile(s.zem, clean.path, clean.data, new Rejector()) : s.ble.readFile(s.zem, clean.path, 'full', new Rejector()));
-    for (const dropped of dropsAfterEveryFrame(clean, s.engine.frames('in').length, s.rig.central.log.of('down', 'notify').length)) {
-      const o = await runSchedule(dropped, settleOnFakeClock);
-      expect(o.verdict, `${JSON.stringify(dropped.link)}: ${o.detail}`).toBe('ok');
-    }
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import fc from 'fast-check';
 import { NG, OK, isOK, type Result } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import * as flash from '../../src/device_link/flash_transactions.ts';
@@ -14,9 +13,6 @@ import type { CommandEngine, FlashFault } from './engine.ts';
 import { SCORE_LOG_ADDRESS } from './flash.ts';
 import type { VirtualPeripheral } from './peripheral.ts';
 import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
-import { aimedSchedules, cleanSchedule, dropsAfterEveryFrame, runSchedule, schedules, seededBytes, type Schedule, type Settle } from './transfer_trials.ts';
-
-const settleOnFakeClock: Settle = (p, limitMs) => settle(p, limitMs, 500);
 
 interface Rig {
   central: SimulatedCentral;
@@ -501,34 +497,6 @@ describe('the sleep of the link', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(second).toEqual(NG('REJECTED'));
     expect(await flash.sleep(10, token)).toEqual(NG('REJECTED'));
-  });
-});
-
-describe('property: every flash transfer survives every fault schedule', () => {
-  const run = async (s: Schedule): Promise<void> => {
-    const o = await runSchedule(s, settleOnFakeClock);
-    expect(o.verdict, o.detail).toBe('ok');
-  };
-
-  it.each(['flash write', 'flash read'] as const)('%s: random schedules, cancels included', async (kind) => {
-    await fc.assert(fc.asyncProperty(schedules(kind), run), { numRuns: 60 });
-  });
-
-  it.each(['flash write', 'flash read'] as const)('%s: packet faults at request boundaries over trailing zeros', async (kind) => {
-    await fc.assert(fc.asyncProperty(aimedSchedules(kind), run), { numRuns: 60 });
-  });
-
-  it.each(['flash write', 'flash read'] as const)('%s: the link dropped after every frame of a short transfer, either way', async (kind) => {
-    const data = seededBytes(40, 5);
-    const clean = cleanSchedule(kind, data);
-    const probe = rig();
-    probe.engine.flash.program(clean.address, data);
-    const run0 = kind === 'flash write' ? probe.link.write(probe.device, clean.address, data, new Rejector()) : probe.link.read(probe.device, clean.address, 40, new Rejector());
-    await settled(run0);
-    for (const dropped of dropsAfterEveryFrame(clean, probe.engine.frames('in').length, probe.central.log.of('down', 'notify').length)) {
-      const o = await runSchedule(dropped, settleOnFakeClock);
-      expect(o.verdict, `${JSON.stringify(dropped.link)}: ${o.detail}`).toBe('ok');
-    }
   });
 });
 

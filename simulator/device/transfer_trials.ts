@@ -44,6 +44,8 @@ export interface LinkFaults {
 export interface Schedule {
   kind: TransferKind;
   phone: Phone;
+  /** A flash transfer on a file-system model, which enters sync mode after every resumption. */
+  syncModel?: boolean;
   data: Uint8Array;
   /** Flash address of a flash transfer. */
   address: number;
@@ -61,6 +63,8 @@ export type Verdict = 'ok' | 'corrupted' | 'hung' | 'lostCancel';
 export interface Outcome {
   verdict: Verdict;
   detail: string;
+  /** Frames the device received and notifications the phone received. */
+  frames: { up: number; down: number };
 }
 
 /** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
@@ -75,6 +79,7 @@ const FLASH_BASE = 0x0010_0000;
 const GUARD = 64;
 const FILE_PATHS = ['data\\0392\\013\\1234.zmk', 'save\\zemC.fvz', 'fvstm.zmk'] as const;
 
+const isFileKind = (kind: TransferKind): kind is 'file write' | 'file read' => kind === 'file write' || kind === 'file read';
 const code = (f: Uint8Array): number => (f[0] ?? 0) * 256 + (f[1] ?? 0);
 const value = (f: Uint8Array): number => new DataView(f.buffer, f.byteOffset, f.length).getUint32(4);
 const equal = (a: Uint8Array | null | undefined, b: Uint8Array): boolean => !!a && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -99,14 +104,14 @@ const COMPLETIONS: Record<TransferKind, Completion> = {
 };
 
 function rigFor(s: Schedule) {
-  const isFile = s.kind.startsWith('file');
-  const persona = isFile ? FILE_PERSONA : FLASH_PERSONA;
+  const onFileModel = s.kind.startsWith('file') || s.syncModel === true;
+  const persona = onFileModel ? FILE_PERSONA : FLASH_PERSONA;
   const rig = createSimRig({ phone: s.phone, devices: [persona] });
-  const isFsModel = (model: string | null | undefined): boolean => isFile && model === 'ZMK';
+  const isFsModel = (model: string | null | undefined): boolean => onFileModel && model === 'ZMK';
   const ble = new BleManager({}, ['FVZEM', 'Zem Talvex'], isFsModel, rig.platform);
   const peripheral = rig.central.device(persona);
   const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
-  if (isFile) zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
+  if (onFileModel) zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
   const engine = peripheral.engine as CommandEngine;
   return { rig, ble, peripheral, zem, engine, files: engine.files as DeviceFileSystem | null };
 }
@@ -117,13 +122,13 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const { data, address, path } = s;
   if (s.kind === 'flash read') engine.flash.program(address, data);
   const others = new Map<string, Uint8Array>();
-  if (files) {
+  if (files && isFileKind(s.kind)) {
     if (s.kind === 'file read') files.writeFile(path, data);
     // A 0-byte write-open cannot be told from a read-open: the device would keep an old file.
     else files.removeFile(path);
     for (const p of files.paths()) if (p !== path) others.set(p, files.readFile(p)!);
-    files.setFaults(s.fileFaults);
   }
+  files?.setFaults(s.fileFaults);
   engine.setFaults(s.flashFaults);
   if (s.link.dropAfterFrames) engine.dropLinkAfterFrames(s.link.dropAfterFrames.frames, s.link.dropAfterFrames.refuseMs);
   peripheral.set({
@@ -137,8 +142,11 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const completion = COMPLETIONS[s.kind];
   let expecting: ((f: Uint8Array) => boolean) | null = null;
   let finishedAt: number | undefined;
+  const frames = { up: 0, down: 0 };
   rig.central.log.onEntry((e) => {
     if (!e.bytes) return;
+    if (e.kind === 'up') frames.up++;
+    if (e.kind === 'down' && e.op === 'notify') frames.down++;
     if (e.kind === 'up') {
       const answer = completion.answers.get(code(e.bytes));
       if (answer) {
@@ -168,17 +176,17 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
           ? ble.writeFile(zem, path, data, token)
           : ble.readFile(zem, path, 'full', token);
   const { done, value: result } = await settle(transfer, HANG_LIMIT_MS);
-  if (!done || !result) return { verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
+  if (!done || !result) return { frames, verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
   if (!isOK(result)) {
-    if (result.result === 'REJECTED' && cancelledAt !== undefined) return { verdict: 'ok', detail: 'cancelled' };
-    return { verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
+    if (result.result === 'REJECTED' && cancelledAt !== undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
+    return { frames, verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
   }
   if (cancelledAt !== undefined && (finishedAt === undefined || cancelledAt < finishedAt)) {
     const finished = finishedAt === undefined ? 'never' : `${finishedAt - startedAt} ms`;
-    return { verdict: 'lostCancel', detail: `cancelled at ${cancelledAt - startedAt} ms, finished at ${finished}, settled OK` };
+    return { frames, verdict: 'lostCancel', detail: `cancelled at ${cancelledAt - startedAt} ms, finished at ${finished}, settled OK` };
   }
   const wrong = judgeData(s, result.result, engine, files, others);
-  return wrong ? { verdict: 'corrupted', detail: wrong } : { verdict: 'ok', detail: 'done' };
+  return { frames, ...(wrong ? { verdict: 'corrupted', detail: wrong } : { verdict: 'ok', detail: 'done' }) };
 }
 
 /** What is wrong with the data of a transfer that settled OK; null when nothing is. */
@@ -349,12 +357,14 @@ interface Draw {
   link: LinkFaults;
   cancelAt: number | undefined;
   phone: Phone;
+  syncModel: boolean;
 }
 
 function toSchedule(kind: TransferKind, unit: number, r: Draw): Schedule {
   return {
     kind,
     phone: r.phone,
+    ...(r.syncModel && !isFileKind(kind) ? { syncModel: true } : {}),
     data: shaped(r.length, r.seed, r.zeros, unit),
     address: FLASH_BASE + r.offset * 13,
     path: r.path,
@@ -364,8 +374,6 @@ function toSchedule(kind: TransferKind, unit: number, r: Draw): Schedule {
     ...(r.cancelAt === undefined ? {} : { cancelAt: r.cancelAt }),
   };
 }
-
-const isFileKind = (kind: TransferKind): kind is 'file write' | 'file read' => kind === 'file write' || kind === 'file read';
 
 /** Random schedules of one transfer kind: sizes up to several KiB, faults aimed at the boundaries. */
 export function schedules(kind: TransferKind): fc.Arbitrary<Schedule> {
@@ -390,6 +398,7 @@ function broadSchedules(kind: TransferKind, unit: number): fc.Arbitrary<Schedule
       link: linkFaults,
       cancelAt,
       phone,
+      syncModel: fc.boolean(),
     })
     .map((r) => toSchedule(kind, unit, r));
 }
@@ -422,6 +431,7 @@ export function aimedSchedules(kind: TransferKind, unit = isFileKind(kind) ? 512
       link: fc.constant<LinkFaults>({ dropReport: 'both', disconnectStuck: 0 }),
       cancelAt: fc.constant(undefined),
       phone,
+      syncModel: fc.boolean(),
     })
     .map((r) => toSchedule(kind, unit, r));
 }
