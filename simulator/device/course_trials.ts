@@ -139,10 +139,12 @@ async function run(s: CourseSchedule, settle: Settle): Promise<Outcome> {
 
   const token = new Rejector();
   let cancelled = false;
-  let frames = 0;
+  const frames = { up: 0, down: 0 };
   rig.central.log.onEntry((e) => {
-    if (e.kind !== 'up' || s.cancelAtFrame === undefined || cancelled) return;
-    if (++frames >= s.cancelAtFrame) {
+    if (e.kind === 'down' && e.op === 'notify') frames.down++;
+    if (e.kind !== 'up') return;
+    frames.up++;
+    if (s.cancelAtFrame !== undefined && !cancelled && frames.up >= s.cancelAtFrame) {
       cancelled = true;
       token.reject();
     }
@@ -158,28 +160,30 @@ async function run(s: CourseSchedule, settle: Settle): Promise<Outcome> {
     }),
     HANG_LIMIT_MS,
   );
-  if (!done) return { verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
-  if (ok && cancelled && !answeredAtEnd) return { verdict: 'lostCancel', detail: `cancelled at frame ${s.cancelAtFrame}, settled true` };
-  if (!ok && !cancelled) return { verdict: 'corrupted', detail: 'settled false without a cancel' };
+  // The batch's own frames, without the device read that judges a file-system batch.
+  const seen = { ...frames };
+  if (!done) return { frames: seen, verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
+  if (ok && cancelled && !answeredAtEnd) return { frames: seen, verdict: 'lostCancel', detail: `cancelled at frame ${s.cancelAtFrame}, settled true` };
+  if (!ok && !cancelled) return { frames: seen, verdict: 'corrupted', detail: 'settled false without a cancel' };
 
   if (!fs) {
     for (const [i, c] of s.courses.entries()) {
       const wrong = judgeSlot(engine, device.model, c.slot, news[i]!, olds[i]!, c.heldBefore, !!ok);
-      if (wrong) return { verdict: 'corrupted', detail: `slot ${c.slot}: ${wrong}` };
+      if (wrong) return { frames: seen, verdict: 'corrupted', detail: `slot ${c.slot}: ${wrong}` };
     }
-    return { verdict: 'ok', detail: ok ? 'done' : 'cancelled' };
+    return { frames: seen, verdict: 'ok', detail: ok ? 'done' : 'cancelled' };
   }
   // What the device read reports, on a clean link.
   engine.setFaults([]);
   files.setFaults([]);
   const read = await settle(getDeviceCourseDataForTalvex(ble, device, new Rejector(), undefined, s.courses.map(idOf)), HANG_LIMIT_MS);
-  if (!read.done || !read.value || !isOK(read.value)) return { verdict: 'hung', detail: 'the device read after the batch did not settle' };
+  if (!read.done || !read.value || !isOK(read.value)) return { frames: seen, verdict: 'hung', detail: 'the device read after the batch did not settle' };
   const records = read.value.result as FsCourseRecord[];
   for (const [i, c] of s.courses.entries()) {
     const wrong = judgeFile(files.readFile(courseFilePath(idOf(c), device.model)), news[i]!, olds[i]!, c.heldBefore, !!ok, records[i]!.updateDate);
-    if (wrong) return { verdict: 'corrupted', detail: `${idOf(c)}: ${wrong}` };
+    if (wrong) return { frames: seen, verdict: 'corrupted', detail: `${idOf(c)}: ${wrong}` };
   }
-  return { verdict: 'ok', detail: ok ? 'done' : 'cancelled' };
+  return { frames: seen, verdict: 'ok', detail: ok ? 'done' : 'cancelled' };
 }
 
 /** What is wrong with a slot after the batch; null when nothing is. */
@@ -258,18 +262,5 @@ export function courseSchedules(kind: CourseBatchKind): fc.Arbitrary<CourseSched
 /** Frames the device receives in a clean run of the schedule (to cancel after each of them). */
 export async function framesOfCleanRun(s: CourseSchedule, settle: Settle): Promise<number> {
   const clean: CourseSchedule = { ...s, flashFaults: [], fileFaults: [], dropAfterFrames: undefined, cancelAtFrame: undefined };
-  const previous = Define.FsModels;
-  Define.FsModels = { ZMK: ZMK_PROFILE };
-  setUpdatableModels({ ZMK: { courseUpdatable: '01.02' } });
-  try {
-    const r = rigFor(clean);
-    const items = clean.courses.map((c) => ({ index: c.slot, uint: bytesOf(clean.kind, c, NEW_STAMP), custom_id: idOf(c) }));
-    const env = { link: r.ble, getGcIndexData: async () => INDEX, dialog: { message: () => {}, value: () => {} } };
-    const batch = r.files ? multiUpdateCourseDataForTalvex(env, r.device, items, new Rejector()) : multiUpdateCourseDataForLegacy(env, r.device, items, new Rejector());
-    await settle(batch, HANG_LIMIT_MS);
-    return r.rig.central.log.entries.filter((e) => e.kind === 'up').length;
-  } finally {
-    Define.FsModels = previous;
-    setUpdatableModels({});
-  }
+  return (await runCourseSchedule(clean, settle)).frames.up;
 }
