@@ -18,6 +18,13 @@ export interface CourseControl {
   writtenFiles(idOrAddress: string): string[];
 }
 
+/** Score-log fills a person can set from the control panel; the first is the persona's own. */
+export const SCORE_LOG_CHOICES: readonly [ScoreLogFill, string][] = [
+  ['short', 'score log: a few rounds'],
+  ['full', 'score log: full (64 KiB)'],
+  ['empty', 'score log: none'],
+];
+
 function engineOf(central: SimulatedCentral, idOrAddress: string): CommandEngine {
   const engine = central.device(idOrAddress).engine;
   if (!(engine instanceof CommandEngine)) throw new Error(`${idOrAddress} has no command engine`);
