@@ -5,6 +5,7 @@ import { flashFigures, type Figure } from './flash_bench.ts';
 import { fileFigures } from './file_bench.ts';
 import { coldStartLines } from './cold_start.ts';
 import { listFigure, listLine } from './list_bench.ts';
+import { courseFigures } from './course_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   console.warn = () => undefined;
   let figures: Figure[];
   try {
-    figures = [...(await flashFigures()), ...(await fileFigures())];
+    figures = [...(await flashFigures()), ...(await fileFigures()), ...(await courseFigures())];
   } finally {
     console.log = quiet.log;
     console.warn = quiet.warn;

@@ -5,6 +5,7 @@
 
 import fc from 'fast-check';
 import { TRANSFER_KINDS, runSchedule, schedules, type Outcome, type Schedule, type Settle } from '../simulator/device/transfer_trials.ts';
+import { COURSE_BATCH_KINDS, courseSchedules, runCourseSchedule, type CourseSchedule } from '../simulator/device/course_trials.ts';
 import { VirtualClock } from './virtual_clock.ts';
 import { dfuSchedules, runDfuSchedule, type DfuSchedule } from '../simulator/device/dfu_trials.ts';
 
@@ -66,7 +67,9 @@ function soakKinds(runs: number, seed: number): SoakKind[] {
     (s) => onClock((settle) => runDfuSchedule(s, settle)),
     (s) => JSON.stringify(s),
   );
-  return [...transfers, firmware];
+  const courses = COURSE_BATCH_KINDS.map((k, i) =>
+    kind<CourseSchedule>(k, fc.sample(courseSchedules(k), { numRuns: runs, seed: seed + TRANSFER_KINDS.length + 1 + i }), (s) => onClock((settle) => runCourseSchedule(s, settle)), (s) => JSON.stringify(s)));
+  return [...transfers, ...courses, firmware];
 }
 
 async function main(): Promise<number> {

@@ -12,6 +12,7 @@ import type { DeviceFileSystem, FileFault } from '../../../simulator/device/file
 import { createFlashControl, type FlashControl } from '../../../simulator/device/engine_control.ts';
 import { DfuEngine } from '../../../simulator/device/dfu_engine.ts';
 import type { DfuTargetKnobs } from '../../../simulator/device/dfu_target.ts';
+import { createCourseControl, type CourseControl } from '../../../simulator/device/course_control.ts';
 
 export interface DeviceRow {
   id: string;
@@ -37,7 +38,7 @@ export interface WireRow {
 }
 
 /** Flash read-back, flash faults and the device's record come from the command engine's part. */
-export interface SimControl extends FlashControl {
+export interface SimControl extends FlashControl, CourseControl {
   readonly central: SimulatedCentral;
   phone(): { id: string; label: string; platformId: string; osVersion: string; switches: PhoneSwitches };
   devices(): DeviceRow[];
@@ -91,6 +92,7 @@ export function deviceRow(p: VirtualPeripheral): DeviceRow {
 export function createSimControl(central: SimulatedCentral): SimControl {
   return {
     ...createFlashControl(central),
+    ...createCourseControl(central),
     central,
     phone: () => ({
       id: central.phone.id,

@@ -5,6 +5,7 @@
  */
 import type { ConnectFault, NamePlacement } from '../../../simulator/device/peripheral.ts';
 import { FLASH_FAULT_CHOICES } from '../../../simulator/device/engine_control.ts';
+import { SCORE_LOG_CHOICES } from '../../../simulator/device/course_control.ts';
 import type { PhoneSwitches } from '../../../simulator/device/personas.ts';
 import { PHONE_PERSONAS } from '../../../simulator/device/personas.ts';
 import { hex, type WireEntry } from '../../../simulator/device/wire_log.ts';
@@ -156,7 +157,11 @@ export function mountSimPanel(control: SimControl, doc: Document = document): ()
         const choice = FLASH_FAULT_CHOICES.find(([value]) => value === flashFault.value)?.[2];
         control.setFlashFaults(p.persona.id, choice ? [choice] : []);
       });
-      row.append(flashFault);
+      const scoreLog = el(doc, 'select');
+      scoreLog.setAttribute('aria-label', `Score log of ${p.persona.name}`);
+      for (const [value, text] of SCORE_LOG_CHOICES) scoreLog.append(el(doc, 'option', { value, textContent: text }));
+      scoreLog.addEventListener('change', () => control.setScoreLog(p.persona.id, scoreLog.value as (typeof SCORE_LOG_CHOICES)[number][0]));
+      row.append(flashFault, scoreLog);
     }
     if (p.persona.kind === 'oru') {
       const mode = checkbox(doc, 'Update mode', false, (on) => control.setUpdateMode(on));
