@@ -13,7 +13,7 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { withEarlyFetch } from './platform/web/prefetch.ts';
 import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
-import { createSecureDfu } from './platform/secure_dfu/client.ts';
+import { lazyDfu } from './platform/web/lazy_parts.ts';
 import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
 import { start } from './screens/index.ts';
 
@@ -46,7 +46,7 @@ const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
 installPlatform(webPlatform);
 void ready.then((chosen) => {
   // The DFU updater speaks through whichever central the page got.
-  const platform: Platform = { ...chosen, dfu: createSecureDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
+  const platform: Platform = { ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
   installPlatform(platform);
   // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
   Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });

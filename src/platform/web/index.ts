@@ -11,7 +11,7 @@ import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
-import { createZipReader } from './zip.ts';
+import { lazyZipReader } from './lazy_parts.ts';
 import { createCacheFileSystem } from './cache_files.ts';
 
 export { notWired } from '../not_wired.ts';
@@ -53,7 +53,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     ble: notWired('ble'),
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI, fs }),
-    zip: createZipReader(),
+    zip: lazyZipReader(),
     fs,
     kv,
     credentials: notWired('credentials'),
