@@ -11,7 +11,6 @@ import type { Platform } from './platform/index.ts';
 import { installPlatform } from './platform/current.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { withEarlyFetch } from './platform/web/prefetch.ts';
-import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
 import { lazyDfu } from './platform/web/lazy_parts.ts';
 import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
@@ -33,13 +32,18 @@ const webPlatform = createWebPlatform({
 webPlatform.http = withEarlyFetch(webPlatform.http, window.__fvPrefetch, document.baseURI);
 delete window.__fvPrefetch;
 
-const withWebBluetooth = (base: Platform): Platform => ({ ...base, ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID, DFU_SERVICE]) });
+// The Web Bluetooth central is a chunk of its own too: the simulator's page never loads it.
+const withWebBluetooth = (base: Platform): Promise<Platform> =>
+  import('./platform/web/ble_central.ts').then(({ browserBluetooth, createWebBleCentral }) => ({
+    ...base,
+    ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID, DFU_SERVICE]),
+  }));
 // Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth.
 // The simulator is a chunk of its own, and a build for real Bluetooth leaves it out altogether.
 const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
-  ? Promise.resolve(withWebBluetooth(webPlatform))
+  ? withWebBluetooth(webPlatform)
   : Settings.bluetooth === 'web'
-    ? Promise.resolve(withWebBluetooth(webPlatform))
+    ? withWebBluetooth(webPlatform)
     : import('./platform/sim/index.ts').then(({ installSimulator }) => installSimulator(webPlatform, Settings.simPhone));
 
 // The page's own services answer until the simulator is in; the app itself runs only from start().
