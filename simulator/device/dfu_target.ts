@@ -9,7 +9,7 @@
  * `notify` sends a control-point notification. Object state survives a lost link, as a real
  * bootloader keeps it in RAM while it stays in update mode.
  */
-import { crc32 } from '../../src/platform/secure_dfu/crc32.ts';
+import { crc32 } from '../../src/platform/crc32.ts';
 import { decodeInitPacket, FW_TYPE, HASH_TYPE, type InitCommand } from '../../src/platform/secure_dfu/init_packet.ts';
 import { sha256 } from './sha256.ts';
 import { EXT_ERROR, OBJECT_COMMAND, OBJECT_DATA, OP, RESULT, readU32, respond } from '../../src/platform/secure_dfu/protocol.ts';

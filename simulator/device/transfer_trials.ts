@@ -13,6 +13,7 @@
  *   answer of the last flash request, the close answer after the last sector written, the end
  *   frame of the last flash request or sector read (the open answer for an empty file).
  */
+import { seededBytes } from './seeded_bytes.ts';
 import fc from 'fast-check';
 import { BleManager } from '../../src/device_link/ble_manager.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
@@ -217,17 +218,7 @@ function judgeData(s: Schedule, got: unknown, engine: CommandEngine, files: Devi
 // ---- schedules ----
 
 /** Bytes from a seed, so a schedule prints short and shrinks fast. */
-export function seededBytes(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = (seed >>> 0) || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+export { seededBytes };
 
 /**
  * Zeros where a lost packet passes the byte-sum test: the last packet (or two) of every unit

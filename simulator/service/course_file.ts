@@ -1,3 +1,4 @@
+import { seededBytes } from '../device/seeded_bytes.ts';
 // Course files in the device's byte format, as the service delivers them: the 23-byte course file
 // header (integers little-endian) and opaque course data, and for legacy models the 20-byte package
 // prefix before it. The device simulator can build the files it holds with the same functions.
@@ -46,17 +47,7 @@ export function flashPackageHeader(flashAddr: number, date: string): Uint8Array 
 }
 
 /** Deterministic course data: the same course always gives the same bytes. */
-function filler(seed: number, length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = (seed >>> 0) || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+const filler = (seed: number, length: number): Uint8Array => seededBytes(length, seed);
 
 /** A whole course file of `size` bytes (at least its header). */
 export function courseFile(f: CourseFileFields, size: number): Uint8Array {

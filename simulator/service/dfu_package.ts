@@ -3,6 +3,7 @@
  * (unsigned init command: application, image size, SHA-256 of the image) and the image.
  */
 import { zipSync } from 'fflate';
+import { seededBytes } from '../device/seeded_bytes.ts';
 import { sha256 } from '../device/sha256.ts';
 import { encodeInitPacket, FW_TYPE, HASH_TYPE } from '../../src/platform/secure_dfu/init_packet.ts';
 
@@ -15,17 +16,7 @@ export interface DfuPackageOptions {
 }
 
 /** A firmware image of `size` bytes whose content depends on `seed` only. */
-export function sampleImage(size: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(size);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+export const sampleImage = (size: number, seed = 1): Uint8Array => seededBytes(size, seed);
 
 export function initPacketFor(o: DfuPackageOptions): Uint8Array {
   const digest = sha256(o.image);

@@ -13,7 +13,7 @@ import type { BleCentral, ConnectReport } from '../ble_central.ts';
 import type { DfuEvent, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
 import type { ZipReader } from '../zip.ts';
-import { crc32 } from './crc32.ts';
+import { crc32 } from '../crc32.ts';
 import { readDfuPackage, type DfuImage } from './package.ts';
 import {
   DFU_CONTROL_POINT,

@@ -1,6 +1,7 @@
 // The ZIP reader on fflate, the same code in the page and in Node. The central directory is read
 // here, so that names keep their archive order and every entry's stated size and checksum are
 // known before anything is inflated; fflate inflates one entry at a time, on demand.
+import { crc32 } from '../crc32.ts';
 import { unzipSync } from 'fflate';
 import type { ZipArchive, ZipLimits, ZipReader } from '../zip.ts';
 
@@ -17,21 +18,6 @@ const CENTRAL_SIZE = 46;
 /** The end record may be followed by an archive comment of up to 65535 bytes. */
 const MAX_COMMENT = 0xffff;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function fail(message: string): Error {
   return new Error(`archive: ${message}`);

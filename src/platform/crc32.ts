@@ -1,4 +1,4 @@
-/** CRC-32 (IEEE 802.3, reflected, polynomial 0xEDB88320), as the bootloader checks objects. */
+/** CRC-32 (IEEE 802.3, reflected, polynomial 0xEDB88320): ZIP entries and DFU objects. */
 const TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
