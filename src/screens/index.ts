@@ -3,6 +3,9 @@ import './home.ts';
 import { lazyScreen } from './registry.ts';
 
 lazyScreen('GcList', () => import('./gc_list.ts'));
+lazyScreen('DiscoverDevice', () => import('./discover_device.ts'));
+lazyScreen('DeviceInfo', () => import('./device_info.ts'));
+lazyScreen('FwInformation', () => import('./fw_information.ts'));
 lazyScreen('Setting', () => import('./setting.ts'));
 lazyScreen('Language', () => import('./language.ts'));
 lazyScreen('Nation', () => import('./nation.ts'));
