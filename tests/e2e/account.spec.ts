@@ -13,14 +13,14 @@ const value = (page: Page, placeholder: string) => page.locator(`#MyPage [data-v
 /** Runs one of the app's account operations, as a page reached only by its id is reached. */
 async function appCall(page: Page, op: 'mypage' | 'logout') {
   await page.evaluate(async (name) => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts');
+    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
     app[name]();
   }, op);
 }
 
 /** The token the credential store holds, read through the app's own store. */
 const storedToken = (page: Page) => page.evaluate(async () => {
-  const { platform } = await import(/* @vite-ignore */ '/src/platform/current.ts');
+  const { platform } = await import(/* @vite-ignore */ '/src/platform/current.ts' as string);
   return platform().credentials.get('ZuDuzazEdoza') as Promise<string | null>;
 });
 
@@ -62,11 +62,15 @@ const storedTexts = (page: Page) => page.evaluate(async () => {
 test.describe('account', () => {
   test('a refused request opens Login; a wrong password shows the refusal; the login goes back without repeating the request', async ({ page, emulator }) => {
     const consoleLines = watchConsole(page);
+    const carried: string[] = [];
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('fairway-7')) carried.push(r.url());
+    });
     await emulator.script('get_gclist', { reply: { kind: 'auth' }, times: 1 });
     await openSetting(page);
     await page.evaluate(() => document.querySelector('#Setting')!.setAttribute('data-mark', 'before'));
     await page.evaluate(async () => {
-      const { server } = await import(/* @vite-ignore */ '/src/foundation/server.ts');
+      const { server } = await import(/* @vite-ignore */ '/src/foundation/server.ts' as string);
       server('get_gclist', { type: 'favorite' }, { success: () => Object.assign(window, { __answered: true }) });
     });
     await expect(login(page)).toBeVisible();
@@ -95,11 +99,12 @@ test.describe('account', () => {
     expect(stored.texts.join('\n')).not.toContain(token);
     expect(consoleLines.join('\n')).not.toContain(token);
     expect(consoleLines.join('\n')).not.toContain('fairway-7');
-    // The password went to the service endpoint only.
+    // The password went to the service endpoint only, in the login call only.
+    expect(carried).toEqual(['http://127.0.0.1:' + new URL(page.url()).port + '/tour/public/FairovaGApp/']);
     const logins = await emulator.received('Authentication');
-    expect(logins.map((r) => [r.path, r.call?.args])).toEqual([
-      ['/tour/public/FairovaGApp/', { username: 'golfer', password: 'wrong <script>window.__hit=1</script>' }],
-      ['/tour/public/FairovaGApp/', { username: 'golfer', password: 'fairway-7' }],
+    expect(logins.map((r) => r.call?.args)).toEqual([
+      { username: 'golfer', password: 'wrong <script>window.__hit=1</script>' },
+      { username: 'golfer', password: 'fairway-7' },
     ]);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
@@ -189,8 +194,8 @@ test.describe('account', () => {
     void emulator;
     await gotoApp(page);
     const openAuth = () => page.evaluate(async () => {
-      const { loadScreen } = await import(/* @vite-ignore */ '/src/screens/registry.ts');
-      const { platform } = await import(/* @vite-ignore */ '/src/platform/current.ts');
+      const { loadScreen } = await import(/* @vite-ignore */ '/src/screens/registry.ts' as string);
+      const { platform } = await import(/* @vite-ignore */ '/src/platform/current.ts' as string);
       await loadScreen('Auth');
       await platform().ui.stack.reset('Auth');
     });

@@ -20,12 +20,12 @@ async function openMonitor(page: Page, connect: boolean) {
   if (connect) {
     await page.evaluate(async () => {
       const { BLE, __sim: sim } = window as unknown as PageGlobals;
-      const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts');
+      const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts' as string);
       await BLE!.connect(sim.device('talvex-zmk').address, new Rejector());
     });
   }
   await page.evaluate(async () => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts');
+    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
     app.pushPage('DeviceMonitor');
   });
   await expect(monitor(page)).toBeVisible();

@@ -130,7 +130,7 @@ test.describe('settings', () => {
     await openSetting(page, '/?phone=ios');
     const address = await page.evaluate(async () => {
       const { BLE, __sim: sim } = window as unknown as PageGlobals & { BLE: { save(d: unknown): void } };
-      const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts');
+      const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts' as string);
       const a = sim.device('zem-vqd').address;
       await BLE!.connect(a, new Rejector());
       BLE!.save(BLE!.connected);
