@@ -32,6 +32,7 @@ async function submit(page: Page, username: string, password: string) {
 
 async function openSetting(page: Page) {
   await gotoApp(page);
+  await animationsDone(page);
   await page.locator('#Home .fv-item').filter({ hasText: 'Setting' }).click();
   await expect(page.locator('#Setting')).toBeVisible();
   await animationsDone(page);

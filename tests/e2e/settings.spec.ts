@@ -13,6 +13,7 @@ const close = (page: Page) => top(page).locator('.fv-back-button');
 
 async function openSetting(page: Page, url = '/') {
   await gotoApp(page, url);
+  await animationsDone(page);
   await page.locator('#Home .fv-item').filter({ hasText: 'Setting' }).click();
   await expect(page.locator('#Setting')).toBeVisible();
   await animationsDone(page);
@@ -36,6 +37,7 @@ test.describe('settings', () => {
     await openSetting(page);
     await rows(page).filter({ hasText: 'Language' }).click();
     await expect(page.locator('#Language')).toBeVisible();
+    await animationsDone(page);
     await expect(title(page)).toHaveText('Language');
     await expect(rows(page)).toHaveText(['日本語', 'English', '繁体中文', '한국어']);
     await expect(rows(page).and(page.locator('[aria-current="true"]'))).toHaveText('English');
@@ -51,7 +53,10 @@ test.describe('settings', () => {
     await expect(page.locator('#Setting')).toHaveCount(0);
     await expect(page.locator('#Home .fv-toolbar .center')).not.toHaveText('Fairova Course Guide');
     await expect(page.locator('#Home .fv-item').filter({ hasText: '설정' })).toBeVisible();
+    await animationsDone(page);
     await page.locator('#Home .fv-item').filter({ hasText: '설정' }).click();
+    await expect(page.locator('#Setting')).toBeVisible();
+    await animationsDone(page);
     await rows(page).filter({ hasText: '언어' }).click();
     await expect(rows(page).and(page.locator('[aria-current="true"]'))).toHaveText('한국어');
 
@@ -64,6 +69,8 @@ test.describe('settings', () => {
     await page.route('**/languages/zh.json', (route) => route.fulfill({ status: 500, body: '' }));
     await openSetting(page);
     await rows(page).filter({ hasText: 'Language' }).click();
+    await expect(page.locator('#Language')).toBeVisible();
+    await animationsDone(page);
     await rows(page).filter({ hasText: '繁体中文' }).click();
     await expect(page.locator('#Language')).toHaveCount(0);
     await expect(page.locator('.fv-toast')).toHaveText('Setting applied');
@@ -75,6 +82,7 @@ test.describe('settings', () => {
     await rows(page).filter({ hasText: 'Region' }).click();
     await expect(title(page)).toHaveText('Region');
     await expect(rows(page)).toHaveText([/^Japan/, /^Korea/, /^Taiwan/, /^North America/]);
+    await animationsDone(page);
     await rows(page).filter({ hasText: 'North America' }).click();
     // The next level replaces the first one.
     await expect(rows(page)).toHaveText([/^United States/]);
@@ -89,6 +97,8 @@ test.describe('settings', () => {
 
     await animationsDone(page);
     await close(page).click();
+    await expect(page.locator('#Setting')).toHaveCount(0);
+    await animationsDone(page);
     const calls = new ServiceCalls(page);
     await page.locator('#Home .fv-item').filter({ hasText: 'Search by area' }).click();
     await calls.ended('get_gclist', { type: 'area' });
@@ -96,6 +106,7 @@ test.describe('settings', () => {
 
     // Not stored: the next start is in the first region again.
     await gotoApp(page);
+    await animationsDone(page);
     await page.locator('#Home .fv-item').filter({ hasText: 'Search by area' }).click();
     await expect.poll(async () => (await emulator.received('get_gclist')).at(-1)?.call?.args).toMatchObject({ nation_id: 392 });
   });
@@ -107,6 +118,7 @@ test.describe('settings', () => {
     await openSetting(page);
     await rows(page).filter({ hasText: 'Region' }).click();
     await expect(rows(page)).toHaveCount(1);
+    await animationsDone(page);
     expect(await top(page).locator('img').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     // A first level of nations selects in one tap.
@@ -154,6 +166,7 @@ test.describe('settings', () => {
 
     await close(page).click();
     await expect(page.locator('#Setting')).toHaveCount(0);
+    await animationsDone(page);
     await page.locator('#Home .fv-item').filter({ hasText: 'Connect to device' }).click();
     // No reconnection to a stored device: the screen scans and lists what is in range.
     await expect(page.locator('#DiscoverDevice .dd-devices .fv-list-item').first()).toBeVisible({ timeout: 15_000 });
