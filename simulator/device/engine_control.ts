@@ -3,7 +3,7 @@
 // (`window.__sim`) and the control panel.
 
 import type { SimulatedCentral } from './central.ts';
-import { CommandEngine, type FlashFault } from './engine.ts';
+import { CommandEngine, type FlashFault, type MonitorValues } from './engine.ts';
 import { hex } from './wire_log.ts';
 
 export interface FlashControl {
@@ -17,6 +17,8 @@ export interface FlashControl {
   dropLinkAfterFrames(idOrAddress: string, frames: number, refuseMs?: number): void;
   /** Refuses the next N refresh commands at ATT level. */
   refuseRefreshes(idOrAddress: string, times: number): void;
+  /** Whether a device answers the device monitor's information command, and the values it reports. */
+  setMonitor(idOrAddress: string, o: { answers?: boolean } & Partial<MonitorValues>): void;
   /** Requests received, refresh commands, special commands and reboots. */
   deviceRecord(idOrAddress: string): {
     requests: { read: number; write: number };
@@ -45,6 +47,11 @@ export function createFlashControl(central: SimulatedCentral): FlashControl {
     dropLinkAfterFrames: (id, frames, refuseMs) => engineOf(central, id).dropLinkAfterFrames(frames, refuseMs),
     refuseRefreshes: (id, times) => {
       engineOf(central, id).refuseRefreshes = times;
+    },
+    setMonitor: (id, { answers, ...values }) => {
+      const e = engineOf(central, id);
+      if (answers !== undefined) e.options.answersDeviceInfo = answers;
+      Object.assign(e.options.monitor, values);
     },
     deviceRecord: (id) => {
       const e = engineOf(central, id);

@@ -464,12 +464,17 @@ describe('special command and reboot', () => {
     expect(await r.link.cmd(null, [0x23, 0x35], [1, 0], new Rejector())).toBe(false);
   });
 
-  it('stays pending without an end frame', async () => {
+  it('gives up after 10 s without an end frame: false, unsubscribed, Ready for the next command', async () => {
     const r = rig('ios', 'nuvra-nuv');
     r.engine.options.answersDeviceInfo = false;
     await connected(r);
-    expect((await settle(r.link.cmd(r.device, [0x23, 0x35], [10, 1], new Rejector()), 120_000)).done).toBe(false);
-    expect(r.link.CentralMode).toBe(CENTRAL_MODE.Command);
+    const pending = r.link.cmd(r.device, [0x23, 0x35], [10, 1], new Rejector());
+    expect((await settle(pending, 9_900)).done).toBe(false);
+    expect(await settled(pending, 1_000)).toBe(false);
+    expect(r.link.CentralMode).toBe(CENTRAL_MODE.Ready);
+    expect(r.peripheral.subscribed).toBe(false);
+    r.engine.options.answersDeviceInfo = true;
+    expect(await settled(r.link.cmd(r.device, [0x23, 0x35], [0, 0], new Rejector()))).toBeInstanceOf(Uint8Array);
   });
 
   it('reboot writes one frame without response and returns before the write completes', async () => {

@@ -8,7 +8,7 @@ import { notFound, send } from './reply.ts';
 import { ENDPOINT_PATH, handleServiceCall } from './service_call.ts';
 import { sitePage } from './site.ts';
 
-const SITE_PREFIXES = ['/help/', '/store/'];
+const SITE_PREFIXES = ['/help/', '/store/', '/mypage/'];
 
 const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 

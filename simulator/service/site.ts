@@ -30,5 +30,9 @@ export function sitePage(path: string, query: URLSearchParams): Reply | undefine
     const name = store[1] === 'ios' ? 'App Store' : 'Play store';
     return page('en', `${name}: Fairova Course Guide`, `Store page of the app ${id} (stand-in).`);
   }
+  // The user registration page that the login screen's link opens.
+  if (path === 'mypage/login.php') {
+    return page('en', 'Fairova member registration', 'New user registration (stand-in): create a Fairova account to use my page.');
+  }
   return undefined;
 }

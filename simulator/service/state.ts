@@ -48,6 +48,8 @@ export interface PhoneData {
   /** custom_id values, most recently added first. */
   favorites: string[];
   savedPins: SavedPin[];
+  /** The account this phone logged in with; the service knows a logged-in app by its phone identifier. */
+  user?: string;
 }
 
 export interface Session {

@@ -93,6 +93,8 @@ describe('readSection decoding', () => {
 });
 
 describe('cmd', () => {
+  let settled: Uint8Array | false | undefined;
+
   it('appends bytes 4-19 of each packet in arrival order, whatever the end frame says', async () => {
     const { link, written } = scripted(() => [frame(1207, 5, 16, [1, 2]), frame(1207, 0, 2, [3]), frame(1207, 9, 1, [4]), end(12345)]);
     const reply = await run(cmd(link, device, [0x23, 0x35], [11, 5], new Rejector()));
@@ -101,6 +103,42 @@ describe('cmd', () => {
     expect(Array.from(reply as Uint8Array).filter((b) => b !== 0)).toEqual([1, 2, 3, 4]);
     expect(written).toHaveLength(1);
     expect(link.CentralMode).toBe(CENTRAL_MODE.Ready);
+  });
+
+  it.each<[string, (token: Rejector) => Promise<void>]>([
+    ['a reply that never ends gives up after 10 s', async () => {
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+    }],
+    ['a cancel gives up at once', async (token) => {
+      await vi.advanceTimersByTimeAsync(50);
+      token.reject();
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+  ])('%s: false, unsubscribed, back in Ready', async (_n, act) => {
+    const { link } = scripted(() => [frame(1207, 0, 2, [1, 2])]);
+    let unsubscribed = 0;
+    link.unsubscribe = async () => {
+      unsubscribed++;
+      return OK();
+    };
+    const token = new Rejector();
+    settled = undefined;
+    void cmd(link, device, [0x23, 0x35], [1, 0], token).then((r) => (settled = r));
+    await act(token);
+    expect(settled).toBe(false);
+    expect(unsubscribed).toBe(1);
+    expect(link.CentralMode).toBe(CENTRAL_MODE.Ready);
+  });
+
+  it('without a device, or with a token already cancelled, sends nothing', async () => {
+    const { link, written } = scripted(() => []);
+    const cancelled = new Rejector();
+    cancelled.rejected = true;
+    expect(await cmd(link, null, [0x23, 0x35], [0, 0], new Rejector())).toBe(false);
+    expect(await cmd(link, device, [0x23, 0x35], [0, 0], cancelled)).toBe(false);
+    expect(written).toHaveLength(0);
   });
 
   it('settles false when the write fails, back in Ready', async () => {

@@ -27,6 +27,7 @@ import {
 import { NotifyStream, type NotifyItem } from './notify_stream.ts';
 import { PacketCollector } from './packet_collector.ts';
 import { waitingStep } from './waiting_step.ts';
+import { Timeout } from '../foundation/timeout.ts';
 import { inOrder, reTrySection, transaction, type ProgressCallback, type Session, type SessionDevice, type TransferLink } from './transfer_session.ts';
 
 // The session core's parts, where the flash transactions' callers have always found them.
@@ -45,6 +46,8 @@ export const WRITE_REQUEST_TIMEOUT_MS = 10000;
 /** 10 s proved too short for the packets of a full request and the device's answer. */
 export const WRITE_SECTION_TIMEOUT_MS = 30000;
 export const READ_SECTION_TIMEOUT_MS = 10000;
+/** The special command's wait for the end of its reply. */
+export const CMD_TIMEOUT_MS = 10000;
 
 /** Modes of the device manager's `CentralMode`. */
 export const CENTRAL_MODE = { Ready: 0, Reading: 1, Writing: 2, Command: 3, FileControl: 4 } as const;
@@ -248,14 +251,26 @@ export function cmd<D extends FlashDevice>(
   param: CommandParams,
   token: Rejector,
 ): Promise<Uint8Array | false> {
-  if (!device) return Promise.resolve(false);
+  if (!device || token.rejected) return Promise.resolve(false);
   return new Promise((resolve) => {
     const collected: number[] = [];
     let done = false;
     let ending = false;
+    // A reply that never ends, or a cancel, gives up the command: the subscription goes and the link is free again.
+    const giveUp = (): void => {
+      if (done || ending) return;
+      ending = true;
+      timer.clear();
+      link.CentralMode = CENTRAL_MODE.Ready;
+      void link.unsubscribe(device, token).then(() => finish(false));
+    };
+    const timer = new Timeout(CMD_TIMEOUT_MS, giveUp);
+    const registration = token.regist(() => giveUp());
     const finish = (v: Uint8Array | false): void => {
       if (done) return;
       done = true;
+      timer.clear();
+      registration.close();
       resolve(v);
     };
     const handler = (item: NotifyItem): void => {
@@ -273,9 +288,11 @@ export function cmd<D extends FlashDevice>(
     };
     void (async () => {
       const subscribed = await link.subscribe(device, token, handler);
+      if (done || ending) return;
       if (subscribed.error) return finish(false);
       link.CentralMode = CENTRAL_MODE.Command;
-      if (!(await link.bleWrite(device, makeFlashCmdValue(command, param)))) {
+      if (!(await link.bleWrite(device, makeFlashCmdValue(command, param))) && !done && !ending) {
+        ending = true;
         link.CentralMode = CENTRAL_MODE.Ready;
         await link.unsubscribe(device, token);
         finish(false);

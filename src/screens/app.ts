@@ -10,6 +10,11 @@ export interface App {
   getPages(): readonly Page[];
   dispatchRole(target: ElementSet): void;
   redrawLayout(box?: ElementSet): void;
+  /** Opens the login screen (replacing the current page with `replace`); see account.ts. */
+  login(replace?: boolean, rebuild?: boolean, callback?: () => void): void;
+  logout(): void;
+  mypage(): void;
+  resetDevice(): void;
 }
 
 const unset = (): never => {
@@ -24,4 +29,8 @@ export const app: App = {
   getPages: unset,
   dispatchRole: unset,
   redrawLayout: unset,
+  login: unset,
+  logout: unset,
+  mypage: unset,
+  resetDevice: unset,
 };

@@ -3,5 +3,15 @@ import './home.ts';
 import { lazyScreen } from './registry.ts';
 
 lazyScreen('GcList', () => import('./gc_list.ts'));
+lazyScreen('DiscoverDevice', () => import('./discover_device.ts'));
+lazyScreen('DeviceInfo', () => import('./device_info.ts'));
+lazyScreen('FwInformation', () => import('./fw_information.ts'));
+lazyScreen('Setting', () => import('./setting.ts'));
+lazyScreen('Language', () => import('./language.ts'));
+lazyScreen('Nation', () => import('./nation.ts'));
+lazyScreen('Login', () => import('./login.ts'));
+lazyScreen('MyPage', () => import('./my_page.ts'));
+lazyScreen('Auth', () => import('./auth.ts'));
+lazyScreen('DeviceMonitor', () => import('./device_monitor.ts'));
 
 export { start } from './startup.ts';

@@ -6,6 +6,7 @@ import { createProgress } from '../foundation/progress.ts';
 import { createBLE } from '../device_link/ble_manager.ts';
 import { isFsModel } from '../device_services/product_profiles.ts';
 import { platform } from '../platform/current.ts';
+import { login, logout, mypage, resetDevice } from './account.ts';
 import { app } from './app.ts';
 import { dispatchRole, redrawLayout } from './layout.ts';
 import { getPages, popPage, pushPage, replacePage } from './navigation.ts';
@@ -33,7 +34,7 @@ export function platformReady(): void {
   fillDefine();
   p.phone.statusBarLightContent(STATUS_BAR_BACKGROUND);
   setUpState();
-  Object.assign(app, { pushPage, replacePage, popPage, getPages, dispatchRole, redrawLayout });
+  Object.assign(app, { pushPage, replacePage, popPage, getPages, dispatchRole, redrawLayout, login, logout, mypage, resetDevice });
   setAuthenticationHandler(() => app.pushPage('Login'));
   installTemplates((id, html) => p.ui.defineTemplate(id, html));
   p.ui.onReady(() => onReady());

@@ -1,4 +1,5 @@
 // Every procedure the emulator answers. Later groups add a module and spread its table in here.
+import { accountProcedures } from './account.ts';
 import { appInfoProcedures } from './app_info.ts';
 import { deviceQueryProcedures } from './device_queries.ts';
 import { gclistProcedures } from './gclist.ts';
@@ -10,6 +11,7 @@ export const procedures: ProcedureTable = {
   ...appInfoProcedures,
   ...gclistProcedures,
   ...deviceQueryProcedures,
+  ...accountProcedures,
 };
 
 /** Resolvers of posted-back data handles, asked in order. */

@@ -13,6 +13,7 @@ import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
 import { lazyZipReader } from './lazy_parts.ts';
 import { createCacheFileSystem } from './cache_files.ts';
+import { createWebCredentials } from './credentials.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -56,7 +57,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     zip: lazyZipReader(),
     fs,
     kv,
-    credentials: notWired('credentials'),
+    credentials: typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle ? notWired('credentials') : createWebCredentials(),
     position: createWebPosition(),
     browser: createWebBrowser(),
     phone,
