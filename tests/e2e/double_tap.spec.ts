@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
-import { gotoApp } from './start.ts';
+import { gotoApp, stackIdle } from './start.ts';
 
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 
@@ -24,6 +24,7 @@ test.describe('double taps', () => {
     await taps(page, '#Home .home-menu .fv-item', 3, 40);
     await expect(top(page).locator('.fv-toolbar .center')).toHaveText('Search by keyword');
     await expect(page.locator('#GcList')).toHaveCount(1);
+    await stackIdle(page);
     await page.locator('#GcList .fv-back-button').click();
     await expect(page.locator('.fv-page')).toHaveCount(1);
     await expect(page.locator('#Home')).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './emulator.ts';
 import { shot } from './shots.ts';
-import { gotoApp, settle } from './start.ts';
+import { gotoApp, settle, stackIdle } from './start.ts';
 
 const item = (page: Page, name: string | RegExp) => page.locator('#Home .fv-item').filter({ hasText: name });
 
@@ -132,6 +132,7 @@ test.describe('Home', () => {
     await gotoApp(page);
     await expect(item(page, 'Firmware information')).toBeVisible();
     await item(page, 'Search by keyword').click();
+    await stackIdle(page);
     await page.locator('#GcList .fv-back-button').click();
     await expect.poll(async () => (await emulator.received('app_info')).length).toBe(2);
     await expect(page.locator('#Home .fv-badge-new')).toBeVisible();

@@ -22,3 +22,12 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) =>
     a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { polling: 'raf' });
 }
+
+/** Waits until the page stack has no push, pop or held work under way, so that the next tap counts. */
+export async function stackIdle(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => {
+    const current = '/src/platform/current.ts';
+    const { platform } = (await import(/* @vite-ignore */ current)) as { platform(): { ui: { stack: { busy: boolean } } } };
+    return platform().ui.stack.busy;
+  })).toBe(false);
+}
