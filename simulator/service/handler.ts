@@ -6,6 +6,7 @@ import { productIcon, productPicture } from './images.ts';
 import { handlePackageRequest, isPackageRequest } from './packages.ts';
 import { notFound, send } from './reply.ts';
 import { ENDPOINT_PATH, handleServiceCall } from './service_call.ts';
+import { SCORE_REGISTRATION_PATH, scoreRegistration } from './score_registration.ts';
 import { sitePage } from './site.ts';
 
 const SITE_PREFIXES = ['/help/', '/store/'];
@@ -66,6 +67,10 @@ export function createServiceHandler(origin: string): (req: IncomingMessage, res
         return true;
       }
       send(res, notFound(), head);
+      return true;
+    }
+    if (path === SCORE_REGISTRATION_PATH) {
+      send(res, await scoreRegistration(req, url.searchParams), head);
       return true;
     }
     if (SITE_PREFIXES.some((p) => path.startsWith(p))) {

@@ -8,5 +8,6 @@ lazyScreen('DeviceInfo', () => import('./device_info.ts'));
 lazyScreen('FwInformation', () => import('./fw_information.ts'));
 lazyScreen('ClubList', () => import('./club_list.ts'));
 lazyScreen('ClubSetting', () => import('./club_setting.ts'));
+lazyScreen('ScoreFromDevice', () => import('./score_from_device.ts'));
 
 export { start } from './startup.ts';

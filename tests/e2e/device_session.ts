@@ -16,10 +16,10 @@ export async function connectPersona(page: Page, personaId: string): Promise<voi
   expect(model).not.toBeNull();
 }
 
-/** Answers the dialog that shows `text` with `button`, once it has come in. */
-export async function answer(page: Page, text: string | RegExp, button = 'OK'): Promise<void> {
+/** Answers the dialog that shows `text` with `button`, once it has come in (a long transfer may ask for a longer `timeout`). */
+export async function answer(page: Page, text: string | RegExp, button = 'OK', timeout?: number): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: text });
-  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeVisible({ timeout });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toHaveCount(0);
