@@ -9,5 +9,6 @@ lazyScreen('FwInformation', () => import('./fw_information.ts'));
 lazyScreen('ClubList', () => import('./club_list.ts'));
 lazyScreen('ClubSetting', () => import('./club_setting.ts'));
 lazyScreen('ScoreFromDevice', () => import('./score_from_device.ts'));
+lazyScreen('CourseDataUpdate', () => import('./course_data_update.ts'));
 
 export { start } from './startup.ts';
