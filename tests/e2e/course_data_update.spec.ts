@@ -118,3 +118,31 @@ test('no favourites: the guide, and back without a device read', async ({ page, 
   await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
   expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
 });
+
+test('course names from the service: sanitised in the rows, plain text in the pin choice', async ({ page, emulator }) => {
+  const hostile = '<b>East</b> Links<img src="x" onerror="window.__hit = 1">';
+  await emulator.script('get_favorite_list', {
+    reply: {
+      kind: 'json', value: [
+        { fv: true, name: hostile, custom_id: '392/13/1001', updateDate: 2026103015, isTodayPin: true },
+        { fv: false, name: '', custom_id: '392/12/205', updateDate: 2026091208, isTodayPin: true },
+      ],
+    },
+  });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Latest']);
+  const name = rows(page).nth(0).locator('.course-name-text');
+  await expect(name.locator('b')).toHaveText('East');
+  await expect(name.locator('img[onerror]')).toHaveCount(0);
+  await expect(rows(page).nth(1).locator('.course-name-text')).toHaveText('Not selected');
+  await expect(rows(page).nth(1).locator('img')).toHaveAttribute('src', 'images/ico-green.png');
+
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  const sheet = page.getByRole('dialog').filter({ hasText: 'Select pin placement data' });
+  await expect(sheet.getByRole('button')).toHaveText(['East Links', '', 'Skip', 'Cancel']);
+  await expect(sheet.locator('b, img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});
