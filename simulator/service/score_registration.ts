@@ -58,5 +58,5 @@ export async function scoreRegistration(req: IncomingMessage, query: URLSearchPa
   const head = field.bytes.slice(0, 16).join(',');
   return page(`<p>Product: <span id="score-prod">${prod}</span></p>`
     + `<p>Received <span id="score-size">${field.bytes.length}</span> bytes, hash <span id="score-hash">${fnv1a(field.bytes)}</span>.</p>`
-    + `<p>First bytes: <code id="score-head">${head}</code></p><p>Log in to register them.</p>`);
+    + `<p>First bytes: <code id="score-head" style="word-break:break-all">${head}</code></p><p>Log in to register them.</p>`);
 }

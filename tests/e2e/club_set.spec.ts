@@ -17,8 +17,10 @@ async function openClubList(page: Page): Promise<void> {
 /** Edits slot `row` (from 0) to club and distance text; waits until the list is back. */
 async function editSlot(page: Page, row: number, club: string, distance: string, unit: 'y' | 'm'): Promise<void> {
   await page.locator('#ClubList .club-rows > *').nth(row).click();
-  const editor = page.locator('#ClubSetting');
+  const editor = page.locator('#ClubSetting[aria-hidden="false"]');
   await expect(editor.locator('fv-placeholder')).toHaveClass(/disabled/);
+  // Taps during the page's transition do nothing.
+  await animationsDone(page);
   await editor.locator(`[club="${club}"]`).click();
   await editor.getByLabel('unit', { exact: true }).selectOption(unit);
   await editor.getByLabel('distance', { exact: true }).fill(distance);
@@ -43,7 +45,7 @@ test('a set edited, saved and sent: the device record holds the clubs in true di
   // A club of 450 y is limited to the catalogue's 400; PT saves 0 whatever was typed.
   await editSlot(page, 3, '3W', '450', 'y');
   await page.locator('#ClubList .club-rows > *').nth(4).click();
-  await expect(page.locator('#ClubSetting fv-placeholder')).toHaveClass(/disabled/);
+  await expect(page.locator('#ClubSetting[aria-hidden="false"] fv-placeholder')).toHaveClass(/disabled/);
   await animationsDone(page);
   await page.screenshot({ path: shot('club-setting.png') });
   await page.locator('#ClubSetting [club="PT"]').click();
@@ -106,7 +108,8 @@ test('duplicates are refused, a broken stored set is set aside, and reset emptie
   await editSlot(page, 0, '1W', '250', 'y');
   // The same club in another slot, then 0 yards against the empty slots; 0 metres is fine.
   await page.locator('#ClubList .club-rows > *').nth(1).click();
-  await expect(page.locator('#ClubSetting fv-placeholder')).toHaveClass(/disabled/);
+  await expect(page.locator('#ClubSetting[aria-hidden="false"] fv-placeholder')).toHaveClass(/disabled/);
+  await animationsDone(page);
   await page.locator('#ClubSetting [club="1W"]').click();
   await answer(page, 'This club is already selected');
   await page.locator('#ClubSetting [club="3W"]').click();

@@ -28,8 +28,9 @@ async function checked(page: Page, expected: string[]): Promise<void> {
 function legacySlots(page: Page, personaId: string): Promise<(string | null)[]> {
   return page.evaluate(async (id) => {
     const { BLE } = window as unknown as PageGlobals;
-    const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts');
-    const { getDeviceCourseDataForLegacy } = await import(/* @vite-ignore */ '/src/device_services/course_data.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { Rejector } = await load('/src/foundation/rejector.ts');
+    const { getDeviceCourseDataForLegacy } = await load('/src/device_services/course_data.ts');
     void id;
     const read = await getDeviceCourseDataForLegacy(BLE, BLE!.connected, new Rejector());
     return (read.result as { custom_id?: string }[]).map((r) => r.custom_id ?? null);
@@ -138,6 +139,7 @@ test('course names from the service: sanitised in the rows, plain text in the pi
   await expect(name.locator('img[onerror]')).toHaveCount(0);
   await expect(rows(page).nth(1).locator('.course-name-text')).toHaveText('Not selected');
   await expect(rows(page).nth(1).locator('img')).toHaveAttribute('src', 'images/ico-green.png');
+  await page.screenshot({ path: shot('course-data-update-names.png') });
 
   await page.getByRole('button', { name: 'Batch update of course data' }).click();
   await answer(page, 'This process can take some time, is that okay?');

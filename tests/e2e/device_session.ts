@@ -8,7 +8,8 @@ export async function connectPersona(page: Page, personaId: string): Promise<voi
   await expect.poll(() => page.evaluate(() => (window as unknown as PageGlobals).BLE?.isSyncModeModel('ZMK') ?? false)).toBe(true);
   const model = await page.evaluate(async (id) => {
     const { BLE, __sim: sim } = window as unknown as PageGlobals;
-    const { Rejector } = await import(/* @vite-ignore */ '/src/foundation/rejector.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { Rejector } = await load('/src/foundation/rejector.ts');
     await BLE!.connect(sim.device(id).address, new Rejector());
     const info = await BLE!.getDeviceInfo(BLE!.connected, false, new Rejector());
     return info ? info.model : null;

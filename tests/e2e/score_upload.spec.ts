@@ -40,7 +40,8 @@ test('a file-system model: the score file reaches the registration page whole', 
   await gotoApp(page, '/?phone=ios');
   await connectPersona(page, 'talvex-zmk');
   const file = await page.evaluate(async () => {
-    const { Define } = await import(/* @vite-ignore */ '/src/foundation/define.ts');
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { Define } = await load('/src/foundation/define.ts');
     return (window as unknown as PageGlobals).__sim.readFile('talvex-zmk', Define.FsModels.ZMK.TQZLOG);
   });
   expect(file?.length).toBeGreaterThan(0);
