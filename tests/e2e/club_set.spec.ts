@@ -1,6 +1,6 @@
 // The club set: edited slot by slot, stored in the phone, and written to a connected device.
 import { test, expect } from './emulator.ts';
-import { answer, connectPersona } from './device_session.ts';
+import { answer, cancelOperation, connectPersona } from './device_session.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { shot } from './shots.ts';
 import { animationsDone, gotoApp } from './start.ts';
@@ -138,10 +138,7 @@ test('a send cancelled during the write reports the failure and sends no refresh
   await page.evaluate(() => (window as unknown as PageGlobals).__sim.setFlashFaults('zem-vk0', [{ step: 'write', action: 'noAnswer', times: Infinity }]));
   await page.getByRole('button', { name: 'Sync set makeup with device' }).click();
   await answer(page, 'Sync the set makeup with device?');
-  await page.locator('.fv-progress-cancel-link').click();
-  await answer(page, 'Do you want to cancel?');
-  await answer(page, 'Write failed');
-  await expect(page.locator('.fv-progress')).toBeHidden();
+  await cancelOperation(page, 'Write failed');
   const frames = await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up);
   expect(frames).not.toContain('23 33');
 });

@@ -2,7 +2,7 @@
 // batch update with the pin choice, on a legacy and a file-system persona.
 import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
-import { answer, connectPersona } from './device_session.ts';
+import { answer, cancelOperation, connectPersona } from './device_session.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { shot } from './shots.ts';
 import { animationsDone, gotoApp } from './start.ts';
@@ -103,10 +103,7 @@ test('cancelling the batch while it asks for the pin courses ends with no dialog
   await animationsDone(page);
   await page.getByRole('button', { name: 'Batch update of course data' }).click();
   await answer(page, 'This process can take some time, is that okay?');
-  await page.locator('.fv-progress-cancel-link').click();
-  await answer(page, 'Do you want to cancel?');
-  await answer(page, 'Failed to get course data');
-  await expect(page.locator('.fv-progress')).toBeHidden();
+  await cancelOperation(page, 'Failed to get course data');
 });
 
 test('no favourites: the guide, and back without a device read', async ({ page, emulator }) => {

@@ -25,3 +25,11 @@ export async function answer(page: Page, text: string | RegExp, button = 'OK', t
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+/** Cancels the long operation under way through its dialog's link; the operation then tells `failure`, and no dialog is left. */
+export async function cancelOperation(page: Page, failure: string): Promise<void> {
+  await page.locator('.fv-progress-cancel-link').click();
+  await answer(page, 'Do you want to cancel?');
+  await answer(page, failure);
+  await expect(page.locator('.fv-progress')).toBeHidden();
+}

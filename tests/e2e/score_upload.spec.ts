@@ -3,7 +3,7 @@
 import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
 import { fnv1a } from '../../simulator/service/score_registration.ts';
-import { answer, connectPersona } from './device_session.ts';
+import { answer, cancelOperation, connectPersona } from './device_session.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { shot } from './shots.ts';
 import { animationsDone, gotoApp } from './start.ts';
@@ -75,10 +75,7 @@ test('a cancelled read reports the failure and opens nothing', async ({ page, em
   await connectPersona(page, 'zem-dvk');
   await page.evaluate(() => (window as unknown as PageGlobals).__sim.setFlashFaults('zem-dvk', [{ step: 'read', action: 'noAnswer', times: Infinity }]));
   await openScoreUpload(page);
-  await page.locator('.fv-progress-cancel-link').click();
-  await answer(page, 'Do you want to cancel?');
-  await answer(page, 'Failed to get score data');
-  await expect(page.locator('.fv-progress')).toBeHidden();
+  await cancelOperation(page, 'Failed to get score data');
   await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
   await expect(page.getByRole('dialog', { name: 'In-app browser' })).toHaveCount(0);
 });
