@@ -3,5 +3,8 @@ import './home.ts';
 import { lazyScreen } from './registry.ts';
 
 lazyScreen('GcList', () => import('./gc_list.ts'));
+lazyScreen('DiscoverDevice', () => import('./discover_device.ts'));
+lazyScreen('DeviceInfo', () => import('./device_info.ts'));
+lazyScreen('FwInformation', () => import('./fw_information.ts'));
 
 export { start } from './startup.ts';
