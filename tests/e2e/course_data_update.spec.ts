@@ -145,3 +145,26 @@ test('course names from the service: sanitised in the rows, plain text in the pi
   await expect(sheet.locator('b, img')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
+
+test('the course page and back: pin placements that appeared meanwhile show without a device read', async ({ page, emulator }) => {
+  await emulator.script('get_favorite_list', {
+    reply: { kind: 'json', value: [{ fv: true, name: 'Fairway Hills', custom_id: '392/13/1001', updateDate: 2026103015, isTodayPin: false }] },
+  });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update']);
+  await expect(rows(page).nth(0).locator('.course-pin')).toBeHidden();
+  const framesBefore = (await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).length;
+
+  await rows(page).nth(0).locator('.course-name').click();
+  const course = page.locator('#GcInfo[aria-hidden="false"]');
+  await expect(course.locator('.fv-toolbar .center')).toHaveText('Golf course introduction');
+  await expect(course.locator('fv-placeholder')).toHaveClass(/disabled/);
+  await animationsDone(page);
+  await course.locator('.fv-back-button').click();
+  await expect(page.locator('#CourseDataUpdate[aria-hidden="false"]')).toBeAttached();
+  await expect(rows(page).nth(0).locator('.course-pin')).toBeVisible();
+  await expect(rows(page).nth(0).locator('.course-status')).toHaveText('Update');
+  expect((await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).length).toBe(framesBefore);
+});
