@@ -90,3 +90,19 @@ test('the ORU is refused before anything is read', async ({ page, emulator }) =>
   await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
   expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
 });
+
+test('a web site outside https takes no score log: the upload fails before the device is read', async ({ page, emulator }) => {
+  void emulator;
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await page.evaluate(async () => {
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    (await load('/src/foundation/define.ts')).Settings.webSite = 'http://www.example.com/';
+    (window as unknown as PageGlobals).__sim.clearLog();
+  });
+  await openScoreUpload(page);
+  await answer(page, 'Failed to get score data');
+  await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+  expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
+  await expect(page.getByRole('dialog', { name: 'In-app browser' })).toHaveCount(0);
+});
