@@ -13,5 +13,11 @@ lazyScreen('Login', () => import('./login.ts'));
 lazyScreen('MyPage', () => import('./my_page.ts'));
 lazyScreen('Auth', () => import('./auth.ts'));
 lazyScreen('DeviceMonitor', () => import('./device_monitor.ts'));
+lazyScreen('ClubList', () => import('./club_list.ts'));
+lazyScreen('ClubSetting', () => import('./club_setting.ts'));
+lazyScreen('ScoreFromDevice', () => import('./score_from_device.ts'));
+lazyScreen('CourseDataUpdate', () => import('./course_data_update.ts'));
+lazyScreen('GcInfo', () => import('./gc_info.ts'));
+lazyScreen('Weather', () => import('./weather.ts'));
 
 export { start } from './startup.ts';

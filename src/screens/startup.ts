@@ -1,5 +1,5 @@
 // Start-up: platform ready -> screen kit ready (onReady) -> language loaded (initialize) -> Home.
-import { Define, fillDefine } from '../foundation/define.ts';
+import { Define, fillDefine, Settings } from '../foundation/define.ts';
 import { language, LANGUAGE_STORAGE_KEY, Translation } from '../foundation/translation.ts';
 import { setAuthenticationHandler } from '../foundation/server.ts';
 import { createProgress } from '../foundation/progress.ts';
@@ -13,6 +13,7 @@ import { getPages, popPage, pushPage, replacePage } from './navigation.ts';
 import { guardLateLinks } from './links.ts';
 import { bindPageInit } from './page_init.ts';
 import { installTemplates } from './registry.ts';
+import { reportScoreRegistrationSetting } from './score_upload_form.ts';
 import { setUpState } from './state.ts';
 
 /** The status bar's background: ARGB, fully transparent. */
@@ -32,6 +33,7 @@ export function platformReady(): void {
   const p = platform();
   p.ui.selectLook('ios');
   fillDefine();
+  reportScoreRegistrationSetting(Settings.webSite);
   p.phone.statusBarLightContent(STATUS_BAR_BACKGROUND);
   setUpState();
   Object.assign(app, { pushPage, replacePage, popPage, getPages, dispatchRole, redrawLayout, login, logout, mypage, resetDevice });

@@ -4,6 +4,7 @@ import { Local } from '../foundation/local.ts';
 import type { FwReleaseProduct } from './app_info_tables.ts';
 import { isRecord } from '../foundation/is_record.ts';
 import type { ClubSlot } from '../device_services/flash_records.ts';
+import { clubSetOf } from './club_rules.ts';
 
 export type { ClubSlot };
 
@@ -35,7 +36,7 @@ export function notificationRecordOf(stored: unknown): AppNotificationRecord {
 }
 
 export function emptyClubSet(): ClubSlot[] {
-  return Array.from({ length: Define.MaxClub }, () => ({ dist: 0, unit: 'y' as const }));
+  return Array.from({ length: Define.MaxClub }, () => ({ dist: 0, name: null, unit: 'y' as const }));
 }
 
 /** Step 4 of start-up: the state's starting values, with the stored ones read back. */
@@ -45,7 +46,8 @@ export function setUpState(): void {
   State.requiredInfoDevices = {};
   State.Nation = 392;
   State.appNotification = notificationRecordOf(new Local(Define.NotificationStorage).get());
-  const clubs = new Local<ClubSlot[]>(Define.ClubsStorage).get();
-  State.ClubData = Array.isArray(clubs) ? clubs : emptyClubSet();
+  // A stored set that is not fourteen well-formed slots is set aside for this run, and kept
+  // in the store until the user saves a slot.
+  State.ClubData = clubSetOf(new Local(Define.ClubsStorage).get(), Define.MaxClub) ?? emptyClubSet();
   for (const key of Object.keys(Terminal)) delete Terminal[key];
 }

@@ -2,6 +2,8 @@
 import { accountProcedures } from './account.ts';
 import { appInfoProcedures } from './app_info.ts';
 import { deviceQueryProcedures } from './device_queries.ts';
+import { favoriteListProcedures } from './favorite_list.ts';
+import { gcinfoHandles, gcinfoProcedures } from './gcinfo.ts';
 import { gclistProcedures } from './gclist.ts';
 import { mailProcedures } from './mail.ts';
 import type { HandleResolver, ProcedureTable } from './types.ts';
@@ -12,7 +14,9 @@ export const procedures: ProcedureTable = {
   ...gclistProcedures,
   ...deviceQueryProcedures,
   ...accountProcedures,
+  ...favoriteListProcedures,
+  ...gcinfoProcedures,
 };
 
 /** Resolvers of posted-back data handles, asked in order. */
-export const handleResolvers: readonly HandleResolver[] = [];
+export const handleResolvers: readonly HandleResolver[] = [gcinfoHandles];

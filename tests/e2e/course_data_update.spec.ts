@@ -1,0 +1,170 @@
+// The course-data update screen: the favourites with their state on the device, the single and the
+// batch update with the pin choice, on a legacy and a file-system persona.
+import { test, expect } from './emulator.ts';
+import type { Page } from '@playwright/test';
+import { answer, cancelOperation, connectPersona } from './device_session.ts';
+import type { PageGlobals } from './page_globals.ts';
+import { shot } from './shots.ts';
+import { animationsDone, gotoApp } from './start.ts';
+
+const TODAY_PIN_ADDRESS = 0x000f4000;
+
+async function openCourseUpdate(page: Page): Promise<void> {
+  await page.locator('#Home').getByRole('button', { name: 'Update course data on device' }).click();
+  await expect(page.locator('#CourseDataUpdate')).toBeAttached();
+}
+
+const rows = (page: Page) => page.locator('#CourseDataUpdate .course-row');
+const statuses = (page: Page) => page.locator('#CourseDataUpdate .course-status').allTextContents();
+
+/** Waits until the header read has ended and its progress dialog is gone. */
+async function checked(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => statuses(page), { timeout: 30_000 }).toEqual(expected);
+  await expect(page.locator('.fv-progress')).toBeHidden();
+  await animationsDone(page);
+}
+
+/** The course identifiers the device's slots hold now, slot 0 first; null for an empty slot. */
+function legacySlots(page: Page, personaId: string): Promise<(string | null)[]> {
+  return page.evaluate(async (id) => {
+    const { BLE } = window as unknown as PageGlobals;
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { Rejector } = await load('/src/foundation/rejector.ts');
+    const { getDeviceCourseDataForLegacy } = await load('/src/device_services/course_data.ts');
+    void id;
+    const read = await getDeviceCourseDataForLegacy(BLE, BLE!.connected, new Rejector());
+    return (read.result as { custom_id?: string }[]).map((r) => r.custom_id ?? null);
+  }, personaId);
+}
+
+test('a legacy model: the batch writes the courses to update into the slots the check gave them', async ({ page, emulator }) => {
+  void emulator;
+  await gotoApp(page, '/?phone=android13');
+  await connectPersona(page, 'zem-vqd');
+  await openCourseUpdate(page);
+  // 1001 older, 205 and 1234 up to date, 330 cut in its write, 412, 1501 and 3001 missing.
+  await checked(page, ['Update', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
+  await expect(rows(page).nth(0).locator('.course-pin')).toBeVisible();
+  await expect(rows(page).nth(3).locator('.course-pin')).toBeHidden();
+  await page.screenshot({ path: shot('course-data-update.png') });
+
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  const sheet = page.getByRole('dialog').filter({ hasText: 'Select pin placement data' });
+  await expect(sheet.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await animationsDone(page);
+  await sheet.getByRole('button', { name: 'Skip' }).click();
+  await answer(page, /^The data update is complete\.OK$/, 'OK', 60_000);
+  await checked(page, Array(7).fill('Latest'));
+  const slots = await legacySlots(page, 'zem-vqd');
+  expect(slots.slice(0, 9)).toEqual([
+    '392/13/1234', '392/13/1001', '392/14/412', '392/12/205', '392/11/330', '392/14/880', '392/19/58', '410/41/1501', '840/6/3001',
+  ]);
+});
+
+test('a file-system model: one course with its pins, then the batch with the chosen pin course', async ({ page, emulator }) => {
+  await emulator.phone({ favorites: ['392/13/1001', '392/12/205', '392/19/58'] });
+  await gotoApp(page, '/?phone=android13');
+  await connectPersona(page, 'talvex-zmk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Latest', 'Update']);
+  // An up-to-date row's button does nothing.
+  await rows(page).nth(1).locator('.course-status').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await rows(page).nth(0).locator('.course-status').click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, /^The data update is complete\.OK$/, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest', 'Update']);
+  const pinAfterSingle = await page.evaluate((a) => (window as unknown as PageGlobals).__sim.readFlash('talvex-zmk', a, 13), TODAY_PIN_ADDRESS);
+  // nation 392, state 13, gcid 1001.
+  expect(pinAfterSingle.split(' ').slice(8, 13)).toEqual(['88', '01', '0d', 'e9', '03']);
+
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  const sheet = page.getByRole('dialog').filter({ hasText: 'Select pin placement data' });
+  await expect(sheet.getByRole('button')).toHaveText([/.+/, /.+/, 'Skip', 'Cancel']);
+  await animationsDone(page);
+  await sheet.getByRole('button').nth(1).click();
+  await answer(page, /^The data update is complete\.OK$/, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest', 'Latest']);
+  const pinAfterBatch = await page.evaluate((a) => (window as unknown as PageGlobals).__sim.readFlash('talvex-zmk', a, 13), TODAY_PIN_ADDRESS);
+  // The second pin course: 392/12/205.
+  expect(pinAfterBatch.split(' ').slice(8, 13)).toEqual(['88', '01', '0c', 'cd', '00']);
+});
+
+test('cancelling the batch while it asks for the pin courses ends with no dialog left', async ({ page, emulator }) => {
+  await emulator.script('get_is_today_pins', { reply: { kind: 'hang' } });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await expect.poll(() => statuses(page), { timeout: 30_000 }).toHaveLength(7);
+  await expect(page.locator('.fv-progress')).toBeHidden({ timeout: 30_000 });
+  await animationsDone(page);
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await cancelOperation(page, 'Failed to get course data');
+});
+
+test('no favourites: the guide, and back without a device read', async ({ page, emulator }) => {
+  await emulator.phone({ favorites: [] });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-vqd');
+  await page.evaluate(() => (window as unknown as PageGlobals).__sim.clearLog());
+  await openCourseUpdate(page);
+  await answer(page, 'It is necessary to register the golf course as a favorite');
+  await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+  expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
+});
+
+test('course names from the service: sanitised in the rows, plain text in the pin choice', async ({ page, emulator }) => {
+  const hostile = '<b>East</b> Links<img src="x" onerror="window.__hit = 1">';
+  await emulator.script('get_favorite_list', {
+    reply: {
+      kind: 'json', value: [
+        { fv: true, name: hostile, custom_id: '392/13/1001', updateDate: 2026103015, isTodayPin: true },
+        { fv: false, name: '', custom_id: '392/12/205', updateDate: 2026091208, isTodayPin: true },
+      ],
+    },
+  });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Latest']);
+  const name = rows(page).nth(0).locator('.course-name-text');
+  await expect(name.locator('b')).toHaveText('East');
+  await expect(name.locator('img[onerror]')).toHaveCount(0);
+  await expect(rows(page).nth(1).locator('.course-name-text')).toHaveText('Not selected');
+  await expect(rows(page).nth(1).locator('img')).toHaveAttribute('src', 'images/ico-green.png');
+  await page.screenshot({ path: shot('course-data-update-names.png') });
+
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  const sheet = page.getByRole('dialog').filter({ hasText: 'Select pin placement data' });
+  await expect(sheet.getByRole('button')).toHaveText(['East Links', '', 'Skip', 'Cancel']);
+  await expect(sheet.locator('b, img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});
+
+test('the course page and back: pin placements that appeared meanwhile show without a device read', async ({ page, emulator }) => {
+  await emulator.script('get_favorite_list', {
+    reply: { kind: 'json', value: [{ fv: true, name: 'Fairway Hills', custom_id: '392/13/1001', updateDate: 2026103015, isTodayPin: false }] },
+  });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update']);
+  await expect(rows(page).nth(0).locator('.course-pin')).toBeHidden();
+  const framesBefore = (await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).length;
+
+  await rows(page).nth(0).locator('.course-name').click();
+  const course = page.locator('#GcInfo[aria-hidden="false"]');
+  await expect(course.locator('.fv-toolbar .center')).toHaveText('Golf course introduction');
+  await expect(course.locator('fv-placeholder')).toHaveClass(/disabled/);
+  await animationsDone(page);
+  await course.locator('.fv-back-button').click();
+  await expect(page.locator('#CourseDataUpdate[aria-hidden="false"]')).toBeAttached();
+  await expect(rows(page).nth(0).locator('.course-pin')).toBeVisible();
+  await expect(rows(page).nth(0).locator('.course-status')).toHaveText('Update');
+  expect((await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).length).toBe(framesBefore);
+});
