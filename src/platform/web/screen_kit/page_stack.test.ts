@@ -5,7 +5,11 @@ import { WebScreenKit } from './index.ts';
 let kit: WebScreenKit;
 const ids = () => kit.stack.pages.map((p) => p.id).join(',');
 const back = (id: string) => document.querySelector<HTMLElement>(`#${id} .fv-back-button`)!.click();
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Lets the taps' work start, then waits until the stack is idle again (a loaded machine is slow). */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 20));
+  while (kit.stack.busy) await new Promise((r) => setTimeout(r, 5));
+};
 
 beforeEach(async () => {
   document.body.innerHTML = '<div id="app"></div>';
