@@ -47,7 +47,8 @@ export function shownStates(page: Page): Promise<string[]> {
 /** Dismisses the alert that shows this text. */
 export async function dismiss(page: Page, text: string | RegExp): Promise<void> {
   const dialog = alertBox(page).filter({ hasText: text });
-  await expect(dialog).toBeVisible();
+  // Some outcomes come only after a 30-second bootloader look-up.
+  await expect(dialog).toBeVisible({ timeout: 45_000 });
   await dialog.getByRole('button').last().click();
   await expect(dialog).toHaveCount(0);
 }

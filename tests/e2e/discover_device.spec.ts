@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect as baseExpect, test } from './emulator.ts';
 import { alertBox, connectScreen, deviceInfo, dismiss, openApp, openConnect, recordStates, shownStates, sim } from './device_screens.ts';
 import { shot } from './shots.ts';
+import { animationsDone } from './start.ts';
 
 // A scan takes five seconds of the phone's time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -39,6 +40,7 @@ test('iOS: the devices in range are listed, and a tap connects and hands over to
   await expect(rows(page).nth(1)).toHaveText(/Fairova Zem Talvex\s*ID : Zem Talvex 2001/);
   await expect(rows(page).locator('.fv-prd-icon').first()).toHaveAttribute('icon', 'FVZEM');
   await expect(rescan(page)).toBeEnabled();
+  await animationsDone(page);
   await page.screenshot({ path: shot('connect-three-devices.png') });
 
   await rows(page).filter({ hasText: 'Zem Talvex 2001' }).click();
