@@ -73,7 +73,6 @@ test('a file-system model with newer firmware: recommendation, update under the 
   await expect.poll(async () => (await upFrames(page, 'talvex-zml')).length).toBeGreaterThan(before);
   expect(await page.evaluate(async (a) => {
     const module = '/src/screens/state.ts';
-
     const { State } = await import(/* @vite-ignore */ module) as { State: { requiredInfoDevices: Record<string, boolean> } };
     return State.requiredInfoDevices[a];
   }, address)).toBeUndefined();
@@ -159,7 +158,6 @@ test('shown without a device: the connection may be lost, and back', async ({ pa
   await openApp(page, 'ios', []);
   await page.evaluate(async () => {
     const module = '/src/screens/app.ts';
-
     const { app } = await import(/* @vite-ignore */ module) as { app: { pushPage(id: string): void } };
     app.pushPage('DeviceInfo');
   });

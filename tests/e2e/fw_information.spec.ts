@@ -55,7 +55,6 @@ test('notes of a product the tables no longer list: an empty page that stores no
 
   await page.evaluate(async () => {
     const module = '/src/screens/app.ts';
-
     const { app } = await import(/* @vite-ignore */ module) as { app: { pushPage(id: string, o: unknown): void } };
     app.pushPage('FwInformation', { data: { name: 'Gone Line' } });
   });
