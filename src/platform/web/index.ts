@@ -13,6 +13,8 @@ import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
 import { createZipReader } from './zip.ts';
 import { createCacheFileSystem } from './cache_files.ts';
+import { createWebCarousel } from './carousel.ts';
+import { createLayeredCanvas } from './layered_canvas.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -49,7 +51,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI });
   return {
     ui,
-    carousel: notWired('carousel'),
+    carousel: createWebCarousel,
     ble: notWired('ble'),
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI, fs }),
@@ -61,7 +63,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     browser: createWebBrowser(),
     phone,
     streams: notWired('streams'),
-    canvas: notWired('canvas'),
+    canvas: createLayeredCanvas,
     debounce: trailingDebouncer,
     systemAlert: { blockingAlert: (message) => window.alert(message) },
     failures: createWebUnhandledFailures(),
