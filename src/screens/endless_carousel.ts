@@ -44,13 +44,13 @@ export function appendPage(c: EndlessCarousel, key: string, page: HTMLElement): 
   c.appends.push(page);
 }
 
-/** Shows pictures of a refilled item; set by the screens' shared code (the image cache). */
-export type PictureLoader = (root: HTMLElement) => void;
+/** Readies a filled item: its pictures through the image cache, the taps of its copy. */
+export type ItemPreparer = (root: HTMLElement) => void;
 
-function fill(item: HTMLElement, page: HTMLElement, loadPictures: PictureLoader): void {
+function fill(item: HTMLElement, page: HTMLElement, prepare: ItemPreparer): void {
   item.replaceChildren(page.cloneNode(true));
   app.dispatchRole(item);
-  loadPictures(item);
+  prepare(item);
 }
 
 function wrap(p: number, length: number): number {
@@ -61,11 +61,11 @@ function wrap(p: number, length: number): number {
  * Fills the three items around the page of key `params`. A key without a page (a selection the
  * record lacks) starts at the first page. False when there is no page at all.
  */
-export function setCarousel(appends: readonly HTMLElement[], appendMap: ReadonlyMap<string, number>, items: readonly HTMLElement[], params: string, loadPictures: PictureLoader): boolean {
+export function setCarousel(appends: readonly HTMLElement[], appendMap: ReadonlyMap<string, number>, items: readonly HTMLElement[], params: string, prepare: ItemPreparer): boolean {
   const n = appends.length;
   if (n === 0 || items.length < 3) return false;
   const p = appendMap.get(params) ?? 0;
-  [wrap(p - 1, n), p, wrap(p + 1, n)].forEach((at, i) => fill(items[i]!, appends[at]!, loadPictures));
+  [wrap(p - 1, n), p, wrap(p + 1, n)].forEach((at, i) => fill(items[i]!, appends[at]!, prepare));
   return true;
 }
 
@@ -74,18 +74,18 @@ export function setCarousel(appends: readonly HTMLElement[], appendMap: Readonly
  * moves to the other end, and the middle item, now the page shown, becomes active without
  * animation. The item the user came from keeps its copy and its state.
  */
-export function moveCarousel(appends: readonly HTMLElement[], appendMap: ReadonlyMap<string, number>, index: number, carousel: Carousel, loadPictures: PictureLoader): void {
+export function moveCarousel(appends: readonly HTMLElement[], appendMap: ReadonlyMap<string, number>, index: number, carousel: Carousel, prepare: ItemPreparer): void {
   const n = appends.length;
   const items = carousel.items;
   if (n === 0 || items.length < 3 || (index !== 0 && index !== 2)) return;
   const p = appendMap.get(keyOf(items[index]!.firstElementChild) ?? '') ?? 0;
   if (index === 2) {
     const far = items[0]!;
-    fill(far, appends[wrap(p + 1, n)]!, loadPictures);
+    fill(far, appends[wrap(p + 1, n)]!, prepare);
     items[2]!.after(far);
   } else {
     const far = items[2]!;
-    fill(far, appends[wrap(p - 1, n)]!, loadPictures);
+    fill(far, appends[wrap(p - 1, n)]!, prepare);
     items[0]!.before(far);
   }
   carousel.refresh();

@@ -3,5 +3,9 @@ import './home.ts';
 import { lazyScreen } from './registry.ts';
 
 lazyScreen('GcList', () => import('./gc_list.ts'));
+lazyScreen('HoleList', () => import('./hole_list.ts'));
+lazyScreen('HoleInfo', () => import('./hole_info.ts'));
+lazyScreen('TodayPin', () => import('./today_pin.ts'));
+lazyScreen('GreenInfo', () => import('./green_info.ts'));
 
 export { start } from './startup.ts';
