@@ -11,11 +11,15 @@ import type { Platform } from './platform/index.ts';
 import { installPlatform } from './platform/current.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { withEarlyFetch } from './platform/web/prefetch.ts';
+import { serveFiles } from './platform/web/file_worker.ts';
 import { browserBluetooth, createWebBleCentral } from './platform/web/ble_central.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
 import { createSecureDfu } from './platform/secure_dfu/client.ts';
 import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
 import { start } from './screens/index.ts';
+
+// The file store's worker is registered first: the platform is ready only once it serves the files.
+const filesServed = serveFiles(document.baseURI);
 
 const root = document.getElementById('app');
 if (!root) throw new Error('no #app element');
@@ -44,7 +48,7 @@ const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
 
 // The page's own services answer until the simulator is in; the app itself runs only from start().
 installPlatform(webPlatform);
-void ready.then((chosen) => {
+void Promise.all([ready, filesServed]).then(([chosen]) => {
   // The DFU updater speaks through whichever central the page got.
   const platform: Platform = { ...chosen, dfu: createSecureDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
   installPlatform(platform);

@@ -1,5 +1,6 @@
-// Draws the course-row icons that the app ships under public/images/ (run: npx tsx simulator/service/app_images.ts).
+// Draws the course-row icons and the loader that the app ships under public/images/ (run: npx tsx simulator/service/app_images.ts).
 import { writeFileSync } from 'node:fs';
+import { animatedGif } from './gif.ts';
 import { Raster } from './png.ts';
 
 const FAIRWAY = [88, 170, 72, 255] as const;
@@ -28,6 +29,28 @@ function greenIcon(): Uint8Array {
   return r.toPng();
 }
 
+/** The loader: eight dots on a ring, the bright one going round. */
+function loaderGif(): Uint8Array {
+  const size = 32;
+  const dots = 8;
+  const palette = [[0, 0, 0], [90, 90, 96], [110, 110, 116], [130, 130, 136], [150, 150, 156], [172, 172, 178], [196, 196, 200], [220, 220, 224]] as const;
+  const frames = Array.from({ length: dots }, (_, f) => {
+    const px = new Uint8Array(size * size);
+    for (let d = 0; d < dots; d++) {
+      const a = (d / dots) * 2 * Math.PI;
+      const cx = 16 + 11 * Math.sin(a);
+      const cy = 16 - 11 * Math.cos(a);
+      const shade = 7 - ((f - d + dots) % dots);
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) if ((x + 0.5 - cx) ** 2 + (y + 0.5 - cy) ** 2 <= 9) px[y * size + x] = Math.max(1, shade);
+      }
+    }
+    return px;
+  });
+  return animatedGif(size, size, palette, frames, 10);
+}
+
 const out = new URL('../../public/images/', import.meta.url);
 writeFileSync(new URL('ico-layout.png', out), layoutIcon());
 writeFileSync(new URL('ico-green.png', out), greenIcon());
+writeFileSync(new URL('loader.gif', out), loaderGif());

@@ -2,13 +2,14 @@
 // Everything else is left to the app's own server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CONTROL_PATH, handleControl } from './controls.ts';
+import { golfCoursePicture, handlePicture } from './course_pictures.ts';
 import { productIcon, productPicture } from './images.ts';
 import { handlePackageRequest, isPackageRequest } from './packages.ts';
 import { notFound, send } from './reply.ts';
 import { ENDPOINT_PATH, handleServiceCall } from './service_call.ts';
 import { sitePage } from './site.ts';
 
-const SITE_PREFIXES = ['/help/', '/store/'];
+const SITE_PREFIXES = ['/help/', '/store/', '/gcguide/'];
 
 const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 
@@ -46,6 +47,12 @@ export function createServiceHandler(origin: string): (req: IncomingMessage, res
         send(res, { kind: 'status', status: 400, body: 'malformed path' }, head);
         return true;
       }
+      // A data-handle picture: ?DAT=<handle>, with "&thumb" or "&pinset" for its variants.
+      if (rest === '' && (req.method === 'GET' || head) && url.searchParams.has('DAT')) {
+        const picture = handlePicture(url.searchParams.get('DAT') ?? '', { thumb: url.searchParams.has('thumb'), pinset: url.searchParams.has('pinset') });
+        send(res, picture ? png(picture) : notFound('unknown data handle'), head);
+        return true;
+      }
       if (rest === '' && isPackageRequest(req.method, url)) {
         await handlePackageRequest(req, res, url, origin);
         return true;
@@ -57,6 +64,12 @@ export function createServiceHandler(origin: string): (req: IncomingMessage, res
       const icon = /^images\/icon\/(.*)\.png$/.exec(rest);
       if (icon) {
         send(res, png(productIcon(icon[1])), head);
+        return true;
+      }
+      const course = /^images\/gc\/(.*)\.png$/.exec(rest);
+      if (course) {
+        const picture = golfCoursePicture(course[1]);
+        send(res, picture ? png(picture) : notFound(), head);
         return true;
       }
       const prod = /^images\/prod\/(.*)\.png$/.exec(rest);

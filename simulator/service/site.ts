@@ -1,5 +1,31 @@
-// Stand-ins for the maker's web pages that the app opens: help pages per language and the store pages.
+// Stand-ins for the maker's web pages that the app opens: help pages per language, the store pages and
+// the weather page of a golf course.
+import { fixtures, languageOf, splitCustomId } from './fixtures.ts';
 import { type Reply } from './reply.ts';
+
+/** The maker's weather page for the app, on the web site. */
+export const WEATHER_PATH = 'gcguide/weather/weather2-for-app.php';
+const WEATHER_TITLE: Readonly<Record<string, string>> = { ja: '天気予報', en: 'Weather forecast', zh: '天氣預報', ko: '날씨 예보' };
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A week's forecast near the course of `gcid`, the same for the same course and day. */
+function weatherPage(query: URLSearchParams): Reply {
+  const gcid = Number(query.get('gcid'));
+  const lang = languageOf(query.get('lang') ?? '');
+  const course = fixtures.courses.find((c) => splitCustomId(c.custom_id).gcid === gcid);
+  const name = course ? course.name[lang].replace(/<[^>]*>/g, '') : `#${Number.isFinite(gcid) ? gcid : 0}`;
+  const kinds = ['☀', '⛅', '☁', '☂'];
+  const start = new Date();
+  const rows = Array.from({ length: 7 }, (_, i) => {
+    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    const k = (gcid + d.getDate()) % kinds.length;
+    const high = 12 + ((gcid * 3 + d.getDate()) % 14);
+    return `<tr><td>${d.getMonth() + 1}/${d.getDate()}</td><td style="font-size:24px">${kinds[k]}</td><td>${high}°</td><td>${high - 8}°</td></tr>`;
+  }).join('');
+  const title = WEATHER_TITLE[lang];
+  return page(lang, title, `<span id="weather-course">${escapeHtml(name)}</span></p>`
+    + `<table id="weather-week" style="border-collapse:collapse;width:100%" cellpadding="6">${rows}</table><p>`);
+}
 
 const HELP: Readonly<Record<string, { title: string; body: string }>> = {
   ja: { title: 'ヘルプ', body: 'Fairova コースガイドの使い方：ゴルフ場を探し、デバイスに接続してコースデータを更新できます。' },
@@ -30,5 +56,6 @@ export function sitePage(path: string, query: URLSearchParams): Reply | undefine
     const name = store[1] === 'ios' ? 'App Store' : 'Play store';
     return page('en', `${name}: Fairova Course Guide`, `Store page of the app ${id} (stand-in).`);
   }
+  if (path === WEATHER_PATH) return weatherPage(query);
   return undefined;
 }

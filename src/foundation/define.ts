@@ -80,6 +80,12 @@ export const Settings = {
   firmwareMaxBytes: 32 * 1024 * 1024,
   /** Delay of the refreshing pop. */
   popDelayMs: 100,
+  /** Pace of the picture download queue: one download starts per interval. */
+  imageQueuePaceMs: 100,
+  /** Path of the maker's weather page for the app, on `webSite`. */
+  weatherPath: 'gcguide/weather/weather2-for-app.php',
+  /** The weather screen's loading cover is hidden this long after the screen is built. */
+  weatherCoverMs: 500,
 };
 
 /** Display names of one device line: `default`, and optionally one per model code. */
