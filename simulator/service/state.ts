@@ -48,6 +48,8 @@ export interface PhoneData {
   /** custom_id values, most recently added first. */
   favorites: string[];
   savedPins: SavedPin[];
+  /** Pins placed and saved in the green editor: "custom_id/cid/hole/green" -> fractions of the green picture. */
+  pinMarks: Record<string, { x: number; y: number }>;
 }
 
 export interface Session {
@@ -162,7 +164,7 @@ export function phone(s: Session, uuid: string): PhoneData {
   let p = s.phones.get(uuid);
   if (!p) {
     const today = todayOf(s);
-    p = { favorites: [...s.phoneSeed.favorites], savedPins: savedPinsOf(today, s.phoneSeed.savedPins) };
+    p = { favorites: [...s.phoneSeed.favorites], savedPins: savedPinsOf(today, s.phoneSeed.savedPins), pinMarks: {} };
     s.phones.set(uuid, p);
   }
   return p;
