@@ -1,0 +1,55 @@
+// The hole list and the hole information on the endless carousel, over the emulator's course records.
+import { test, expect } from './emulator.ts';
+import { middleKey, openCourseScreen } from './course_guide.ts';
+import { gotoApp, settle } from './start.ts';
+import { shot } from './shots.ts';
+
+test('the hole list pages through the courses and opens a hole', async ({ page }) => {
+  await gotoApp(page);
+  await openCourseScreen(page, '392/13/1234', 'HoleList');
+  const list = page.locator('#HoleList');
+  const active = list.locator('.swiper-slide-active');
+  await expect(active.locator('.fv-head-name')).toHaveText('OUT');
+  await expect(active.locator('.hl-row-hole .hl-c')).toHaveCount(9);
+  await expect(active.locator('.hl-cell')).toHaveCount(9);
+  await expect(active.locator('.hl-cell.loading, .hl-cell:not([style*="background-image"])')).toHaveCount(0);
+  await page.screenshot({ path: shot('hole-list.png') });
+
+  await list.getByRole('button', { name: 'next' }).click();
+  await expect.poll(() => middleKey(page, 'HoleList')).toBe('{"cid":2}');
+  await expect(list.locator('.swiper-slide-active .fv-head-name')).toHaveText('IN');
+  await list.locator('.swiper-slide-active .hl-cell').nth(4).click();
+  await expect(page.locator('#HoleInfo[aria-hidden="false"]')).toBeAttached();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":2,"hole":5}');
+  await expect(page.locator('#HoleInfo .swiper-slide-active .fv-head-name')).toHaveText('IN 14H');
+});
+
+test('the hole information pages past the last hole into the next course and back, and keeps a copy\'s toggle', async ({ page }) => {
+  await gotoApp(page);
+  await openCourseScreen(page, '392/13/1234', 'HoleInfo');
+  const info = page.locator('#HoleInfo');
+  const next = info.getByRole('button', { name: 'next' });
+  const prev = info.getByRole('button', { name: 'previous' });
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":1}');
+  await prev.click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":2,"hole":9}');
+  await next.click();
+  await next.click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":2}');
+
+  // The information view of this copy stays shown one page away and back.
+  const active = info.locator('.swiper-slide-active');
+  await active.locator('.hi-toggle').click();
+  await expect(active.locator('.hi-info')).toBeVisible();
+  await expect(active.locator('.hi-toggle')).toHaveText('Green information');
+  await page.screenshot({ path: shot('hole-info-information.png') });
+  await next.click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":3}');
+  await prev.click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":2}');
+  await expect(info.locator('.swiper-slide-active .hi-info')).toBeVisible();
+  await info.locator('.swiper-slide-active .hi-toggle').click();
+  await expect(info.locator('.swiper-slide-active .hi-greens')).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: shot('hole-info.png') });
+});
