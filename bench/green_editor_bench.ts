@@ -61,6 +61,14 @@ export async function measureEditorMoves(): Promise<EditorMoves> {
       document.body.append(canvas);
       const editor = new GreenEditor(canvas);
       editor.editable = true;
+      let moved = 0;
+      const place = (editor as unknown as { place(p: unknown, set: boolean): void }).place.bind(editor);
+      // Counts the moves the editor placed, so a run that drew nothing is not taken for a fast one.
+      (editor as unknown as { place(p: unknown, set: boolean): void }).place = (p, set) => {
+        moved += 1;
+        place(p, set);
+      };
+      (window as unknown as { benchMoved: () => number }).benchMoved = () => moved;
       editor.initialize();
       editor.reflection({
         grn_lr: 1, cent: { x: 0.5, y: 0.5 }, edge: { x: 0.5, y: 0.86 }, back: { x: 0.5, y: 0.14 }, cup: { x: 0.4, y: 0.4 }, dist: { x: 32, y: 38 },
@@ -89,9 +97,10 @@ export async function measureEditorMoves(): Promise<EditorMoves> {
         out.push(performance.now() - t0);
       }
       canvas.dispatchEvent(event('pointerup', moves));
-      return out;
+      return { out, moved: (window as unknown as { benchMoved: () => number }).benchMoved() };
     }, MOVES);
-    const sorted = [...times].sort((a, b) => a - b);
+    if (times.moved < MOVES) throw new Error(`the editor placed ${times.moved} of ${MOVES} moves`);
+    const sorted = [...times.out].sort((a, b) => a - b);
     return { medianMs: (sorted[(MOVES >> 1) - 1]! + sorted[MOVES >> 1]!) / 2, worstMs: sorted[sorted.length - 1]! };
   } finally {
     await browser.close();

@@ -201,4 +201,54 @@ describe('GreenEditor', () => {
     expect(seen).toEqual(['done {}', 'complete', 'error', 'complete']);
     expect(new GreenEditor(canvas).submit()).toBe(false);
   });
+
+  describe('touch', () => {
+    const pointer = (type: string, x: number, y: number) =>
+      new PointerEvent(type, { pointerId: 7, isPrimary: true, clientX: x, clientY: y, bubbles: true, cancelable: true });
+
+    function editable(): { editor: GreenEditor; seen: string[] } {
+      const editor = new GreenEditor(canvas);
+      const seen: string[] = [];
+      editor.editable = true;
+      editor.onDragStart = () => seen.push('start');
+      editor.onDragEnd = () => seen.push('end');
+      editor.onChange = (v) => seen.push(`change ${v.x},${v.y}`);
+      editor.initialize();
+      editor.reflection({ ...record, cup: undefined });
+      return { editor, seen };
+    }
+
+    it('follows the finger without placing, and places the pin where it is lifted', () => {
+      const { editor, seen } = editable();
+      canvas.dispatchEvent(pointer('pointerdown', 20, 20));
+      canvas.dispatchEvent(pointer('pointermove', 140, 100));
+      expect(layer('touchPos')).toMatchObject({ x: 140, y: 100 });
+      expect(layer('crossLineForTouch').points).toEqual([{ x: 100, y: 100 }, { x: 140, y: 100 }]);
+      expect(layer('crossLine-set').points).toEqual([]);
+      expect(editor.isChanged()).toBe(false);
+      canvas.dispatchEvent(pointer('pointerup', 100, 50));
+      expect(seen).toEqual(['start', 'change 0.5,0.25', 'end']);
+      expect(editor.isChanged()).toBe(true);
+      expect(layer('pinpos-set')).toMatchObject({ x: 100, y: 50 });
+      // The drag is over: later moves do nothing.
+      canvas.dispatchEvent(pointer('pointermove', 10, 10));
+      expect(layer('touchPos')).toMatchObject({ x: 100, y: 50 });
+    });
+
+    it('ends the drag without a pin when the system cancels the touch, and a newer editor takes the canvas over', () => {
+      const first = editable();
+      canvas.dispatchEvent(pointer('pointerdown', 20, 20));
+      canvas.dispatchEvent(pointer('pointercancel', 20, 20));
+      expect(first.seen).toEqual(['start', 'end']);
+      expect(first.editor.isChanged()).toBe(false);
+      canvas.dispatchEvent(pointer('pointerdown', 20, 20));
+      const second = editable();
+      // The first editor's drag was cut short: it ends, so the carousel is not left locked.
+      expect(first.seen).toEqual(['start', 'end', 'start', 'end']);
+      canvas.dispatchEvent(pointer('pointerdown', 30, 30));
+      canvas.dispatchEvent(pointer('pointerup', 30, 30));
+      expect(second.seen).toEqual(['start', 'change 0.15,0.15', 'end']);
+      expect(first.seen).toHaveLength(4);
+    });
+  });
 });

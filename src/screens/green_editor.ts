@@ -190,7 +190,12 @@ export class GreenEditor {
       this.onDragStart();
       dropDrag?.();
       const id = e.pointerId;
-      canvas.setPointerCapture?.(id);
+      try {
+        // Moves outside the canvas still belong to this drag; a pointer the browser does not track cannot be captured.
+        canvas.setPointerCapture?.(id);
+      } catch {
+        // The drag goes on with the events that reach the canvas.
+      }
       const move = (m: PointerEvent) => {
         if (m.pointerId !== id) return;
         m.preventDefault();
