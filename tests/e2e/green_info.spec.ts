@@ -82,3 +82,20 @@ test('a failed save gives the communication error and the save button back', asy
   await expect(save).toHaveAttribute('aria-disabled', 'false');
   await expect(active.locator('.gi-cover')).toBeHidden();
 });
+
+test('a save the service answers with a login request leaves the page usable, without an error', async ({ page, emulator }) => {
+  await gotoApp(page);
+  await openCourseScreen(page, '392/13/1234', 'GreenInfo');
+  const active = page.locator('#GreenInfo .swiper-slide-active');
+  await expect.poll(() => middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
+  const canvas = active.locator('.gi-canvas');
+  await expect(canvas).toHaveAttribute('style', /background-image/);
+  await canvas.click({ position: { x: 120, y: 160 } });
+  const save = active.locator('.gi-save');
+  await emulator.script('DAT', { reply: { kind: 'text', value: 'Authentication' }, times: 1 });
+  await save.click();
+  await expect(save).toHaveAttribute('aria-disabled', 'false');
+  await expect(page.locator('.gi-cover:not(.none)')).toHaveCount(0);
+  await settle(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
