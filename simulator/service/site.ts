@@ -14,7 +14,7 @@ function weatherPage(query: URLSearchParams): Reply {
   const lang = languageOf(query.get('lang') ?? '');
   const course = fixtures.courses.find((c) => splitCustomId(c.custom_id).gcid === gcid);
   const name = course ? course.name[lang].replace(/<[^>]*>/g, '') : `#${Number.isFinite(gcid) ? gcid : 0}`;
-  const kinds = ['☀', '⛅', '☁', '☂'];
+  const kinds = ['☀', '☁', '☂'];
   const start = new Date();
   const rows = Array.from({ length: 7 }, (_, i) => {
     const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);

@@ -10,5 +10,7 @@ lazyScreen('GreenInfo', () => import('./green_info.ts'));
 lazyScreen('DiscoverDevice', () => import('./discover_device.ts'));
 lazyScreen('DeviceInfo', () => import('./device_info.ts'));
 lazyScreen('FwInformation', () => import('./fw_information.ts'));
+lazyScreen('GcInfo', () => import('./gc_info.ts'));
+lazyScreen('Weather', () => import('./weather.ts'));
 
 export { start } from './startup.ts';
