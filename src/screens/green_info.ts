@@ -32,28 +32,28 @@ function sideOf(v: unknown): GreenSide {
 }
 
 function holePage(course: GcCourseInfo, hole: GcHoleInfo): HTMLElement {
-  const page = node('section', 'gi-page');
+  const page = node('section', 'gr-page');
   const par = int(hole.Par);
   page.append(courseHead(`${String(course.CourseName ?? '')} ${int(hole.DisplayHole)}H`, par !== 0 ? `PAR ${par}` : ''));
-  const body = node('div', 'gi-body');
-  const origin = node('div', 'gi-origin');
-  origin.innerHTML = '<span class="gi-origin-label"></span><fv-icon icon="refresh"></fv-icon>';
-  const canvas = node('canvas', 'gi-canvas');
-  const bar = node('div', 'gi-bar');
+  const body = node('div', 'gr-body');
+  const origin = node('div', 'gr-origin');
+  origin.innerHTML = '<span class="gr-origin-label"></span><fv-icon icon="refresh"></fv-icon>';
+  const canvas = node('canvas', 'gr-canvas');
+  const bar = node('div', 'gr-bar');
   if (hole.IsTwoGrn === true) {
     for (const [side, key] of [[1, 'LG'], [2, 'RG']] as const) {
-      const b = node('button', 'gi-green', Translation[key] ?? '');
+      const b = node('button', 'gr-green', Translation[key] ?? '');
       b.type = 'button';
       b.dataset.grn = String(side);
       bar.append(b);
     }
   }
-  const save = node('fv-button', 'gi-save gi-off', Translation.RegistHoleLocation ?? '');
+  const save = node('fv-button', 'gr-save gr-off', Translation.RegistHoleLocation ?? '');
   save.setAttribute('aria-disabled', 'true');
   save.setAttribute('red', '');
   bar.append(save);
   body.append(origin, canvas, bar);
-  const cover = node('div', 'gi-cover');
+  const cover = node('div', 'gr-cover');
   cover.append(node('div', 'fv-spinner'));
   page.append(body, cover);
   return page;
@@ -61,7 +61,7 @@ function holePage(course: GcCourseInfo, hole: GcHoleInfo): HTMLElement {
 
 /** The save button's state: dimmed until a pin is placed, yet still tappable (it then shows the guide). */
 function saveable(button: HTMLElement, on: boolean): void {
-  button.classList.toggle('gi-off', !on);
+  button.classList.toggle('gr-off', !on);
   button.setAttribute('aria-disabled', String(!on));
 }
 
@@ -84,11 +84,11 @@ class GreenInfoScreen {
 
   /** Every origin switch of the screen shows the current origin. */
   labels(): void {
-    for (const el of this.root.querySelectorAll('.gi-origin-label')) el.textContent = this.label();
+    for (const el of this.root.querySelectorAll('.gr-origin-label')) el.textContent = this.label();
   }
 
   covers(shown: boolean): void {
-    for (const el of this.root.querySelectorAll('.gi-cover')) el.classList.toggle('none', !shown);
+    for (const el of this.root.querySelectorAll('.gr-cover')) el.classList.toggle('none', !shown);
   }
 
   middle(item: HTMLElement, key: string | undefined): void {
@@ -97,14 +97,14 @@ class GreenInfoScreen {
     setTerminal('cid', k.cid);
     setTerminal('hole', k.hole);
     this.setGreen(GrnLr[String(k.cid)]?.[String(k.hole)] ?? 0, item);
-    item.querySelector('.gi-cover')?.classList.add('none');
-    for (const button of item.querySelectorAll<HTMLElement>('.gi-green')) {
+    item.querySelector('.gr-cover')?.classList.add('none');
+    for (const button of item.querySelectorAll<HTMLElement>('.gr-green')) {
       platform().ui.tappable(button, () => this.setGreen(sideOf(button.dataset.grn), item));
     }
   }
 
   private highlight(item: HTMLElement, green: number): void {
-    for (const b of item.querySelectorAll<HTMLElement>('.gi-green')) b.classList.toggle('gi-on', int(b.dataset.grn) === green);
+    for (const b of item.querySelectorAll<HTMLElement>('.gr-green')) b.classList.toggle('gr-on', int(b.dataset.grn) === green);
   }
 
   /** Loads a green into the page: a new editor, its controls, and the green's record. */
@@ -112,9 +112,9 @@ class GreenInfoScreen {
     const cid = int(getTerminal('cid'));
     const holeNo = int(getTerminal('hole'));
     const hole = GCINFO?.COURSE?.[String(cid)]?.HOLE?.[String(holeNo)];
-    const canvas = item.querySelector<HTMLCanvasElement>('.gi-canvas');
-    const save = item.querySelector<HTMLElement>('.gi-save');
-    const origin = item.querySelector<HTMLElement>('.gi-origin');
+    const canvas = item.querySelector<HTMLCanvasElement>('.gr-canvas');
+    const save = item.querySelector<HTMLElement>('.gr-save');
+    const origin = item.querySelector<HTMLElement>('.gr-origin');
     if (!hole || !canvas || !save || !origin || keyOf(item.firstElementChild) !== pageKey(cid, holeNo)) return;
     if (green !== 0) {
       this.highlight(item, green);
@@ -135,7 +135,7 @@ class GreenInfoScreen {
     saveable(save, false);
     // Before a placement the save button answers with the guide.
     ui.tappable(save, () => {
-      if (save.classList.contains('gi-off')) void ui.alert({ title: '', messageHTML: Translation.PinmarkEditorGuide ?? '' });
+      if (save.classList.contains('gr-off')) void ui.alert({ title: '', messageHTML: Translation.PinmarkEditorGuide ?? '' });
       else this.save(editor, save, cid, holeNo);
     });
     this.latest.get(item)?.abort();

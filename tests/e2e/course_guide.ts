@@ -21,7 +21,10 @@ export async function openCourseScreen(page: Page, customId: string, screen: str
   await expect(page.locator(`#${screen}[aria-hidden="false"]`)).toBeAttached();
 }
 
-/** The page key of the carousel's middle item on the screen. */
+/**
+ * The page key shown on the screen once its carousel has settled: the active item is the middle
+ * one again (during a move the item being moved to is already marked active).
+ */
 export function middleKey(page: Page, screen: string): Promise<string | null> {
-  return page.locator(`#${screen} .swiper-slide-active [data-page-key]`).first().getAttribute('data-page-key');
+  return page.locator(`#${screen} .swiper-wrapper > .swiper-slide-active:nth-child(2) > [data-page-key]`).getAttribute('data-page-key', { timeout: 2000 }).catch(() => null);
 }

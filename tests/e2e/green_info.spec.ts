@@ -24,13 +24,13 @@ test('a pin dragged onto the green is saved and served back; the drag does not s
   await openCourseScreen(page, '392/12/205', 'GreenInfo', { GrnLr: 2 });
   const screen = page.locator('#GreenInfo');
   const active = screen.locator('.swiper-slide-active');
-  const save = active.locator('.gi-save');
+  const save = active.locator('.gr-save');
   await expect.poll(() => middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
-  await expect(active.locator('.gi-green.gi-on')).toHaveText('Right');
-  await expect(active.locator('.gi-origin')).toHaveText('Showing distance from front edge');
+  await expect(active.locator('.gr-green.gr-on')).toHaveText('Right');
+  await expect(active.locator('.gr-origin')).toHaveText('Showing distance from front edge');
   await expect(save).toHaveAttribute('aria-disabled', 'true');
   // The editor's picture is the plain right green.
-  await expect(active.locator('.gi-canvas')).toHaveAttribute('style', /background-image/);
+  await expect(active.locator('.gr-canvas')).toHaveAttribute('style', /background-image/);
 
   // Before a placement the save button (dimmed, marked disabled) only guides.
   await save.click({ force: true });
@@ -38,7 +38,7 @@ test('a pin dragged onto the green is saved and served back; the drag does not s
   await page.getByRole('alertdialog').getByRole('button').click();
   await animationsDone(page);
 
-  const box = (await active.locator('.gi-canvas').boundingBox())!;
+  const box = (await active.locator('.gr-canvas').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.3);
   await page.mouse.down();
   for (let i = 1; i <= 10; i += 1) await page.mouse.move(box.x + box.width * (0.8 - i * 0.05), box.y + box.height * 0.3);
@@ -46,8 +46,8 @@ test('a pin dragged onto the green is saved and served back; the drag does not s
   await settle(page);
   expect(await middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
   await expect(save).toHaveAttribute('aria-disabled', 'false');
-  await active.locator('.gi-origin').click();
-  await expect(active.locator('.gi-origin')).toHaveText('Showing distance from green center');
+  await active.locator('.gr-origin').click();
+  await expect(active.locator('.gr-origin')).toHaveText('Showing distance from green center');
   await settle(page);
   await page.screenshot({ path: shot('green-editor.png') });
 
@@ -55,7 +55,7 @@ test('a pin dragged onto the green is saved and served back; the drag does not s
   await expect(page.getByRole('alertdialog')).toContainText('Pin placement saved');
   await page.getByRole('alertdialog').getByRole('button').click();
   await expect(save).toHaveAttribute('aria-disabled', 'true');
-  await expect(active.locator('.gi-cover')).toBeHidden();
+  await expect(active.locator('.gr-cover')).toBeHidden();
 
   const mark = await pinMark(page, 1, 1, 2);
   expect(mark.grn_lr).toBe(2);
@@ -69,18 +69,18 @@ test('a failed save gives the communication error and the save button back', asy
   await openCourseScreen(page, '392/13/1234', 'GreenInfo');
   const active = page.locator('#GreenInfo .swiper-slide-active');
   await expect.poll(() => middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
-  await expect(active.locator('.gi-green')).toHaveCount(0);
-  const canvas = active.locator('.gi-canvas');
+  await expect(active.locator('.gr-green')).toHaveCount(0);
+  const canvas = active.locator('.gr-canvas');
   await expect(canvas).toHaveAttribute('style', /background-image/);
   await canvas.click({ position: { x: 150, y: 120 } });
-  const save = active.locator('.gi-save');
+  const save = active.locator('.gr-save');
   await expect(save).toHaveAttribute('aria-disabled', 'false');
   // The next posted handle is the save.
   await emulator.script('DAT', { reply: { kind: 'status', status: 500 }, times: 1 });
   await save.click();
   await expect(page.getByRole('alertdialog')).toContainText('An error occurred during communication');
   await expect(save).toHaveAttribute('aria-disabled', 'false');
-  await expect(active.locator('.gi-cover')).toBeHidden();
+  await expect(active.locator('.gr-cover')).toBeHidden();
 });
 
 test('a save the service answers with a login request leaves the page usable, without an error', async ({ page, emulator }) => {
@@ -88,14 +88,14 @@ test('a save the service answers with a login request leaves the page usable, wi
   await openCourseScreen(page, '392/13/1234', 'GreenInfo');
   const active = page.locator('#GreenInfo .swiper-slide-active');
   await expect.poll(() => middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
-  const canvas = active.locator('.gi-canvas');
+  const canvas = active.locator('.gr-canvas');
   await expect(canvas).toHaveAttribute('style', /background-image/);
   await canvas.click({ position: { x: 120, y: 160 } });
-  const save = active.locator('.gi-save');
+  const save = active.locator('.gr-save');
   await emulator.script('DAT', { reply: { kind: 'text', value: 'Authentication' }, times: 1 });
   await save.click();
   await expect(save).toHaveAttribute('aria-disabled', 'false');
-  await expect(page.locator('.gi-cover:not(.none)')).toHaveCount(0);
+  await expect(page.locator('.gr-cover:not(.none)')).toHaveCount(0);
   await settle(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

@@ -34,6 +34,7 @@ test('the hole information pages past the last hole into the next course and bac
   await prev.click();
   await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":2,"hole":9}');
   await next.click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":1}');
   await next.click();
   await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":2}');
 
@@ -52,4 +53,23 @@ test('the hole information pages past the last hole into the next course and bac
   await expect(info.locator('.swiper-slide-active .hi-greens')).toBeVisible();
   await settle(page);
   await page.screenshot({ path: shot('hole-info.png') });
+});
+
+test('from the course page: the hole list, a hole, and back to the course of the hole shown last', async ({ page }) => {
+  await gotoApp(page);
+  await page.locator('#Home .fv-item').filter({ hasText: 'Search by keyword' }).click();
+  await page.locator('#GcList input.gc-search').fill('Example Park');
+  await page.locator('#GcList .gc-rows .fv-item').filter({ hasText: 'Example Park' }).first().click();
+  // The course page offers its items once its record is in.
+  await expect(page.locator('#GcInfo .gi-star fv-icon')).toBeAttached();
+  await page.locator('#GcInfo .fv-item').filter({ hasText: 'Course information' }).click();
+  await expect(page.locator('#HoleList[aria-hidden="false"]')).toBeAttached();
+  await expect.poll(() => middleKey(page, 'HoleList')).toBe('{"cid":1}');
+  await page.locator('#HoleList .swiper-slide-active .hl-cell').nth(8).click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":9}');
+  await page.locator('#HoleInfo').getByRole('button', { name: 'next' }).click();
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":2,"hole":1}');
+  await page.locator('#HoleInfo').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#HoleList[aria-hidden="false"]')).toBeAttached();
+  await expect.poll(() => middleKey(page, 'HoleList')).toBe('{"cid":2}');
 });

@@ -45,7 +45,7 @@ export const createWebCarousel: CarouselFactory = (host: HTMLElement, o: Carouse
     if (!engine) wrapper.style.transform = `translateX(${-100 * active}%)`;
   };
   const ready = loadEngine().then((m) => {
-    if (!m || !host.isConnected && !host.ownerDocument.contains(host)) return null;
+    if (!m) return null;
     wrapper.style.transform = '';
     engine = m.createEngine(host, { ...o, swipeable }, active);
     engine.onChanged(emit);
