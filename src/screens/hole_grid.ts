@@ -33,3 +33,9 @@ export function scoreCard(course: GcCourseInfo, holes: readonly [number, GcHoleI
   }
   return table;
 }
+
+/** The green a hole's cell shows: 1 on a one-green hole; on a two-green hole the day's pin green when set, else 1. */
+export function cellGreen(hole: GcHoleInfo): 1 | 2 {
+  if (hole.IsTwoGrn !== true) return 1;
+  return int(hole.TodayPin?.lr) === 2 ? 2 : 1;
+}

@@ -19,7 +19,7 @@ import { courseHead, int, mountCourseCarousel, node, numbered } from './course_c
 import { DISCOVER_DEVICE, takeDeviceSnapshot } from './device_preamble.ts';
 import { GCINFO, optimizeGolfDatas, removeTerminal, setTerminal, getTerminal, type GcCourseInfo, type GcHoleInfo } from './course_state.ts';
 import { appendPage, newEndlessCarousel, pageKey, parseKey } from './endless_carousel.ts';
-import { gridRows, scoreCard } from './hole_grid.ts';
+import { cellGreen, gridRows, scoreCard } from './hole_grid.ts';
 import { toolbarHTML } from './markup.ts';
 import { registerScreen } from './registry.ts';
 import { ripple } from './ripple.ts';
@@ -31,12 +31,6 @@ const TEMPLATE = `${toolbarHTML('', '', '<span class="tp-title"></span>')}<fv-co
   + '<fv-placeholder></fv-placeholder></fv-content>';
 
 const CELL_RIPPLE = 0x80000000;
-
-/** The green a hole's cell shows: 1 on a one-green hole; on a two-green hole the day's pin green when set, else 1. */
-export function cellGreen(hole: GcHoleInfo): 1 | 2 {
-  if (hole.IsTwoGrn !== true) return 1;
-  return int(hole.TodayPin?.lr) === 2 ? 2 : 1;
-}
 
 function coursePage(course: GcCourseInfo, isFV: boolean): HTMLElement {
   const holes = numbered<GcHoleInfo>(course.HOLE);
