@@ -88,6 +88,12 @@ export function closeToolbarHTML(titleKey: string): string {
   return `<div class="fv-toolbar"><div class="left"><button type="button" class="fv-close-button" aria-label="Close"><fv-icon icon="close"></fv-icon></button></div><div class="center" translation="${titleKey}"></div><div class="right"></div></div>`;
 }
 
+/** Binds the close cross of a page's toolbar: back, rebuilding the page below. */
+export function bindClose(root: HTMLElement, back: () => void): void {
+  const close = root.querySelector<HTMLElement>('.fv-close-button');
+  if (close) platform().ui.tappable(close, back);
+}
+
 /** A number from the record, 0 when it is none. */
 export function int(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;

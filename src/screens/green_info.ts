@@ -9,7 +9,7 @@ import { Translation } from '../foundation/translation.ts';
 import type { Carousel } from '../platform/carousel.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
-import { closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
+import { bindClose, closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
 import {
   GCINFO, getTerminal, GrnLr, initializeGrnLr, optimizeGolfDatas, setTerminal, type GcCourseInfo, type GcHoleInfo, type GreenSide,
 } from './course_state.ts';
@@ -188,8 +188,7 @@ registerScreen<GreenInfoData>({
   id: 'GreenInfo',
   template: TEMPLATE,
   init(page) {
-    const close = page.element.querySelector<HTMLElement>('.fv-close-button');
-    if (close) platform().ui.tappable(close, () => app.popPage(true));
+    bindClose(page.element, () => app.popPage(true));
     initializeGrnLr();
     optimizeGolfDatas();
     const cid = int(getTerminal('cid')) || 1;

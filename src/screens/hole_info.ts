@@ -5,7 +5,7 @@ import { datURI } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
-import { closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
+import { bindClose, closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
 import { GCINFO, getTerminal, optimizeGolfDatas, setTerminal, type GcCourseInfo, type GcHoleInfo } from './course_state.ts';
 import { appendPage, newEndlessCarousel, pageKey, parseKey } from './endless_carousel.ts';
 import { Markup } from './markup.ts';
@@ -95,8 +95,7 @@ registerScreen({
   id: 'HoleInfo',
   template: TEMPLATE,
   init(page) {
-    const close = page.element.querySelector<HTMLElement>('.fv-close-button');
-    if (close) platform().ui.tappable(close, () => app.popPage(true));
+    bindClose(page.element, () => app.popPage(true));
     optimizeGolfDatas();
     const info = GCINFO;
     const pages = newEndlessCarousel();

@@ -15,14 +15,13 @@ import { datURI, serverDat } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
-import { courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
+import { int, node, numbered } from './course_carousel.ts';
 import { DISCOVER_DEVICE, takeDeviceSnapshot } from './device_preamble.ts';
-import { GCINFO, optimizeGolfDatas, removeTerminal, setTerminal, getTerminal, type GcCourseInfo, type GcHoleInfo } from './course_state.ts';
-import { appendPage, newEndlessCarousel, pageKey, parseKey } from './endless_carousel.ts';
-import { cellGreen, gridRows, scoreCard } from './hole_grid.ts';
+import { GCINFO, optimizeGolfDatas, removeTerminal, type GcCourseInfo } from './course_state.ts';
+import { appendPage, newEndlessCarousel, pageKey } from './endless_carousel.ts';
+import { cellGreen, gridCoursePage, mountCourseGrid } from './hole_grid.ts';
 import { toolbarHTML } from './markup.ts';
 import { registerScreen } from './registry.ts';
-import { ripple } from './ripple.ts';
 import { completePlaceHolder } from './routines.ts';
 
 const TEMPLATE = `${toolbarHTML('', '', '<span class="tp-title"></span>')}<fv-content class="hole-screen">`
@@ -30,41 +29,24 @@ const TEMPLATE = `${toolbarHTML('', '', '<span class="tp-title"></span>')}<fv-co
   + '<lay bottom class="tp-bottom"><fv-button red class="tp-send" translation="SendPinmarksToDevice"></fv-button></lay>'
   + '<fv-placeholder></fv-placeholder></fv-content>';
 
-const CELL_RIPPLE = 0x80000000;
-
 function coursePage(course: GcCourseInfo, isFV: boolean): HTMLElement {
-  const holes = numbered<GcHoleInfo>(course.HOLE);
-  const byNumber = new Map(holes);
-  const page = node('section', 'tp-page');
-  const top = node('lay', 'hl-top');
-  top.setAttribute('top', '');
-  top.append(courseHead(String(course.CourseName ?? ''), `PAR ${int(course.ParTotal)}`), scoreCard(course, holes, false));
-  const middle = node('lay', 'hl-middle');
-  middle.setAttribute('middle', '');
-  const grid = node('div', 'hl-grid');
-  for (const row of gridRows(byNumber)) {
-    const line = node('div', 'hl-grid-row');
-    for (const h of row) {
-      const hole = byNumber.get(h)!;
+  return gridCoursePage(course, {
+    pageClass: 'tp-page',
+    sub: `PAR ${int(course.ParTotal)}`,
+    withTee: false,
+    isFV,
+    fillCell: (cell, hole) => {
       const green = cellGreen(hole);
-      const cell = node('div', `hl-cell tp-cell fv-pic${isFV ? '' : ' disabled'}`);
-      cell.dataset.hole = String(h);
+      cell.classList.add('tp-cell');
       cell.dataset.grn = String(green);
       const handle = hole.GreenImageDat?.[String(green)];
       if (handle) {
         cell.dataset.image = `${datURI(String(handle))}&pinset`;
         cell.dataset.noCache = 'true';
       }
-      cell.setAttribute('aria-label', `No.${int(hole.DisplayHole)}`);
-      cell.append(node('span', 'hl-no', `No.${int(hole.DisplayHole)}`));
       if (hole.IsTwoGrn === true) cell.append(node('span', 'tp-tip', Translation[green === 2 ? 'RG' : 'LG'] ?? ''));
-      line.append(cell);
-    }
-    grid.append(line);
-  }
-  middle.append(grid);
-  page.append(top, middle);
-  return page;
+    },
+  });
 }
 
 function alert(messageHTML: string, title: string | undefined = ''): Promise<void> {
@@ -174,25 +156,8 @@ registerScreen({
         sending = false;
       });
     });
-    mountCourseCarousel({
-      host: page.element.querySelector<HTMLElement>('.hole-host')!,
-      pages,
-      startKey: pageKey(int(getTerminal('cid')) || 1),
-      prepare: (item) => {
-        if (!isFV) return;
-        const cells = [...item.querySelectorAll<HTMLElement>('.tp-cell')];
-        ripple(cells, CELL_RIPPLE);
-        for (const cell of cells) {
-          platform().ui.tappable(cell, () => {
-            setTerminal('hole', int(cell.dataset.hole));
-            app.pushPage('GreenInfo', { data: { GrnLr: int(cell.dataset.grn) }, animation: 'lift' });
-          });
-        }
-      },
-      onMiddle: (_item, key) => {
-        const k = parseKey(key);
-        if (k) setTerminal('cid', k.cid);
-      },
+    mountCourseGrid(page.element.querySelector<HTMLElement>('.hole-host')!, pages, isFV, (cell) => {
+      app.pushPage('GreenInfo', { data: { GrnLr: int(cell.dataset.grn) }, animation: 'lift' });
     });
     completePlaceHolder(page);
   },
