@@ -2,6 +2,7 @@
 import { test, expect } from './emulator.ts';
 import { middleKey, openCourseScreen } from './course_guide.ts';
 import { animationsDone, gotoApp, settle } from './start.ts';
+import { ServiceCalls } from './service_calls.ts';
 import { shot } from './shots.ts';
 
 type Server = typeof import('../../src/foundation/server.ts');
@@ -98,4 +99,21 @@ test('a save the service answers with a login request leaves the page usable, wi
   await expect(page.locator('.gr-cover:not(.none)')).toHaveCount(0);
   await settle(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('switching greens quickly shows the green asked for last, whatever answers late', async ({ page, emulator }) => {
+  await gotoApp(page);
+  await openCourseScreen(page, '392/12/205', 'GreenInfo', { GrnLr: 2 });
+  const active = page.locator('#GreenInfo .swiper-slide-active');
+  await expect.poll(() => middleKey(page, 'GreenInfo')).toBe('{"cid":1,"hole":1}');
+  const canvas = active.locator('.gr-canvas');
+  await expect(canvas).toHaveAttribute('data-image', /green%3A392%2F12%2F205%3A1%3A1%3A2/);
+  const calls = new ServiceCalls(page);
+  await emulator.script('DAT', { match: { grn_lr: 1 }, delayMs: 1500, times: 1 });
+  await active.getByRole('button', { name: 'Left' }).click();
+  await active.getByRole('button', { name: 'Right' }).click();
+  await calls.ended('DAT', { grn_lr: 1 });
+  await calls.ended('DAT', { grn_lr: 2 });
+  await expect(active.locator('.gr-green.gr-on')).toHaveText('Right');
+  await expect(canvas).toHaveAttribute('data-image', /green%3A392%2F12%2F205%3A1%3A1%3A2/);
 });
