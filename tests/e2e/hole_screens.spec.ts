@@ -73,3 +73,19 @@ test('from the course page: the hole list, a hole, and back to the course of the
   await expect(page.locator('#HoleList[aria-hidden="false"]')).toBeAttached();
   await expect.poll(() => middleKey(page, 'HoleList')).toBe('{"cid":2}');
 });
+
+test('a two-green hole shows both greens with their badges and the date on the green of the record', async ({ page }) => {
+  await gotoApp(page);
+  await openCourseScreen(page, '392/12/205', 'HoleInfo');
+  await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":1}');
+  const greens = page.locator('#HoleInfo .swiper-wrapper > :nth-child(2) .hi-green');
+  await expect(greens.locator('.hi-badge')).toHaveText(['Left', 'Right']);
+  const side = await page.evaluate(async () => {
+    const { GCINFO } = (await import('/src/screens/course_state.ts' as string)) as typeof import('../../src/screens/course_state.ts');
+    return { lr: GCINFO!.COURSE['1'].HOLE['1'].GrnLr, date: GCINFO!.DataDate };
+  });
+  await expect(greens.nth(side.lr - 1).locator('.hi-date')).toHaveText(side.date);
+  await expect(page.locator('#HoleInfo .swiper-wrapper > :nth-child(2) .hi-date')).toHaveCount(1);
+  await expect(greens.locator(':scope:not([style*="background-image"])')).toHaveCount(0);
+  await page.screenshot({ path: shot('hole-info-two-greens.png') });
+});
