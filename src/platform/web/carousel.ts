@@ -17,7 +17,25 @@ function loadEngine(): Promise<typeof import('./swiper_engine.ts') | null> {
   return engineModule;
 }
 
+/** The engines made so far, by host, and whether their host has been seen in the document. */
+const engines = new Map<HTMLElement, { engine: CarouselEngine; seen: boolean }>();
+
+/**
+ * Swiper keeps listeners on the document, which would hold a removed page alive: whenever a new
+ * carousel is made, the engines of carousels that were in the document and left it go.
+ */
+function dropDetached(): void {
+  for (const [host, entry] of engines) {
+    if (host.isConnected) entry.seen = true;
+    else if (entry.seen) {
+      entry.engine.destroy();
+      engines.delete(host);
+    }
+  }
+}
+
 export const createWebCarousel: CarouselFactory = (host: HTMLElement, o: CarouselOptions): Carousel => {
+  dropDetached();
   host.classList.add('swiper', 'fv-carousel');
   if (o.fullscreen) host.classList.add('fv-carousel-full');
   const wrapper = host.ownerDocument.createElement('div');
@@ -48,6 +66,7 @@ export const createWebCarousel: CarouselFactory = (host: HTMLElement, o: Carouse
     if (!m) return null;
     wrapper.style.transform = '';
     engine = m.createEngine(host, { ...o, swipeable }, active);
+    engines.set(host, { engine, seen: host.isConnected });
     engine.onChanged(emit);
     engine.onSettled(() => {
       settling?.();

@@ -15,6 +15,8 @@ export interface CarouselEngine {
   onChanged(h: (activeIndex: number) => void): void;
   /** After every transition, a settle back onto the same item included. */
   onSettled(h: () => void): void;
+  /** Drops Swiper's listeners (some sit on the document) and its hold on the items. */
+  destroy(): void;
 }
 
 export function createEngine(host: HTMLElement, o: CarouselOptions, initialSlide: number): CarouselEngine {
@@ -42,5 +44,6 @@ export function createEngine(host: HTMLElement, o: CarouselOptions, initialSlide
     },
     onChanged: (h) => void swiper.on('slideChangeTransitionEnd', (s) => h(s.activeIndex)),
     onSettled: (h) => void swiper.on('transitionEnd', h),
+    destroy: () => swiper.destroy(true, false),
   };
 }
