@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   console.log(' CPU: process CPU time of the run, app and simulator together, per KiB moved and against the link time)');
   for (const row of await coldStartLines()) console.log(row);
   console.log(listLine(await listFigure()));
+  console.log(await (await import('./green_editor_bench.ts')).editorMoveLine());
 }
 
 void main();

@@ -72,7 +72,8 @@ export type Handle =
   | { kind: 'hole'; id: string; cid: number; hole: number }
   | { kind: 'green'; id: string; cid: number; hole: number; lr: number; pin?: { x: number; y: number } }
   | { kind: 'pinmark'; id: string; date: string; cid: number; hole: number }
-  | { kind: 'pindat'; id: string; date: string };
+  | { kind: 'pindat'; id: string; date: string }
+  | { kind: 'regdat'; id: string; cid: number; hole: number; lr: number };
 
 export function handleText(h: Handle): string {
   switch (h.kind) {
@@ -80,6 +81,7 @@ export function handleText(h: Handle): string {
     case 'green': return `green:${h.id}:${h.cid}:${h.hole}:${h.lr}${h.pin ? `:${h.pin.x},${h.pin.y}` : ''}`;
     case 'pinmark': return `pinmark:${h.id}:${h.cid}:${h.hole}:${h.date}`;
     case 'pindat': return `pindat:${h.id}:${h.date}`;
+    case 'regdat': return `regdat:${h.id}:${h.cid}:${h.hole}:${h.lr}`;
   }
 }
 
@@ -99,6 +101,10 @@ export function parseHandle(text: string): Handle | undefined {
   if (cid === undefined || hole === undefined) return undefined;
   if (kind === 'hole' && rest.length === 2) return { kind, id, cid, hole };
   if (kind === 'pinmark' && rest.length === 3) return { kind, id, cid, hole, date: rest[2] };
+  if (kind === 'regdat' && rest.length === 3) {
+    const lr = count(rest[2]);
+    return lr === undefined ? undefined : { kind, id, cid, hole, lr };
+  }
   if (kind === 'green' && (rest.length === 3 || rest.length === 4)) {
     const lr = count(rest[2]);
     if (lr === undefined) return undefined;
@@ -114,4 +120,9 @@ export function todayPinSpot(customId: string, cid: number, hole: number, day: D
   const { gcid } = splitCustomId(customId);
   const seed = (gcid * 31 + cid * 17 + hole * 7 + day.getDate() * 3) % 97;
   return { x: Number((0.35 + (seed % 7) * 0.05).toFixed(2)), y: Number((0.3 + (seed % 9) * 0.05).toFixed(2)) };
+}
+
+/** The key of a pin placed in the green editor, per phone. */
+export function pinMarkKey(id: string, cid: number, hole: number, lr: number): string {
+  return `${id}/${cid}/${hole}/${lr}`;
 }

@@ -50,6 +50,8 @@ export interface PhoneData {
   savedPins: SavedPin[];
   /** The account this phone logged in with; the service knows a logged-in app by its phone identifier. */
   user?: string;
+  /** Pins placed and saved in the green editor: "custom_id/cid/hole/green" -> fractions of the green picture. */
+  pinMarks: Record<string, { x: number; y: number }>;
 }
 
 export interface Session {
@@ -164,7 +166,7 @@ export function phone(s: Session, uuid: string): PhoneData {
   let p = s.phones.get(uuid);
   if (!p) {
     const today = todayOf(s);
-    p = { favorites: [...s.phoneSeed.favorites], savedPins: savedPinsOf(today, s.phoneSeed.savedPins) };
+    p = { favorites: [...s.phoneSeed.favorites], savedPins: savedPinsOf(today, s.phoneSeed.savedPins), pinMarks: {} };
     s.phones.set(uuid, p);
   }
   return p;

@@ -55,8 +55,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function mkTodayPin(customId: string, token: Rejector): Promise<PinData | false> {
   const [nation_id, state_id, gcid] = apartCustomId(customId);
   const answer = await cancellableCall('mkTodayPin', { nation_id, state_id, gcid }, token);
-  if (!answer) return false;
-  const r = answer.reply;
+  return answer ? pinDataOf(answer.reply, customId) : false;
+}
+
+/** The reply as the day's pin data of the course `customId`: its identifiers, an 8-digit day and a course count; else false. */
+export function pinDataOf(r: unknown, customId: string): PinData | false {
+  const [nation_id, state_id, gcid] = apartCustomId(customId);
   if (!isRecord(r) || r.nation_id !== nation_id || r.state_id !== state_id || r.gcid !== gcid) return false;
   if (typeof r.date !== 'string' || !/^\d{8}$/.test(r.date) || typeof r.cnum !== 'number' || !Number.isFinite(r.cnum)) return false;
   return r as unknown as PinData;

@@ -28,9 +28,11 @@ export class ServiceCalls {
   private sent(r: Request): void {
     if (r.method() !== 'POST' || new URL(r.url()).pathname !== ENDPOINT_PATH) return;
     const decoded = decodeServiceCall(r.postData() ?? '');
-    if (!decoded.ok || decoded.call.target.kind !== 'proc') return;
+    if (!decoded.ok) return;
     const args = (typeof decoded.call.args === 'object' && decoded.call.args !== null ? decoded.call.args : {}) as Args;
-    this.seen.push({ proc: decoded.call.target.name, args, ended: new Promise((done) => this.endOf.set(r, done)) });
+    // Posted-back data handles go under "DAT", as the emulator's scripts name them.
+    const proc = decoded.call.target.kind === 'proc' ? decoded.call.target.name : 'DAT';
+    this.seen.push({ proc, args, ended: new Promise((done) => this.endOf.set(r, done)) });
   }
 
   /**

@@ -3,7 +3,7 @@ import type { PhoneData } from '../state.ts';
 import { accountProcedures, ACCOUNTS, LOGIN_REFUSED } from './account.ts';
 import type { CallContext } from './types.ts';
 
-const phoneCtx = (): CallContext => ({ phone: { favorites: [], savedPins: [] } as PhoneData } as unknown as CallContext);
+const phoneCtx = (): CallContext => ({ phone: { favorites: [], savedPins: [], pinMarks: {} } as PhoneData } as unknown as CallContext);
 const { Authentication, authcheck, userinfo } = accountProcedures;
 
 describe('account procedures', () => {

@@ -1,7 +1,7 @@
 // "get_gcinfo", "favorite" and "del_pinmark", and the posted-back records of the course guide: the day's
 // pin placements (PinDat) and a hole's pin-mark record (PinMarkDat).
 import { type Language, splitCustomId } from '../fixtures.ts';
-import { guideOf, handleText, parseHandle, todayPinSpot, type GuideLayout, type Handle } from '../course_guide.ts';
+import { guideOf, handleText, parseHandle, pinMarkKey, todayPinSpot, type GuideLayout, type Handle } from '../course_guide.ts';
 import { courseUpdateStamp, packageFixtures } from '../packages.ts';
 import { json, notFound, text, type Reply } from '../reply.ts';
 import { formatDate, todayOf, type SavedPin } from '../state.ts';
@@ -29,6 +29,12 @@ function todayGreens(ctx: CallContext, id: string): Record<string, Record<string
 
 const dat = (h: Handle) => handleText(h);
 
+/** A pin the phone placed and saved in the green editor on this green, if any. */
+function placedPin(ctx: CallContext, id: string, cid: number, hole: number, lr: number): { x: number; y: number } | undefined {
+  const key = pinMarkKey(id, cid, hole, lr);
+  return Object.hasOwn(ctx.phone.pinMarks, key) ? ctx.phone.pinMarks[key] : undefined;
+}
+
 function holeRecord(ctx: CallContext, guide: GuideLayout, date: string, cid: number, holeIndex: number, today: Record<string, Record<string, { lr: number }>>) {
   const id = guide.course.custom_id;
   const h = guide.courses[cid - 1].holes[holeIndex];
@@ -38,7 +44,7 @@ function holeRecord(ctx: CallContext, guide: GuideLayout, date: string, cid: num
   const day = todayOf(ctx.session);
   // The &pinset variant of a green shows the record's pin: the user's saved one, else the day's.
   const pinOn = (lr: number) => (saved ? (saved.grn_lr === lr || (!h.twoGreens && lr === 1) ? { x: saved.x, y: saved.y } : undefined)
-    : hasPins(ctx, id, TODAY) && (dayLr === lr || (dayLr === 0 && lr === 1)) ? todayPinSpot(id, cid, h.hole, day) : undefined);
+    : placedPin(ctx, id, cid, h.hole, lr) ?? (hasPins(ctx, id, TODAY) && (dayLr === lr || (dayLr === 0 && lr === 1)) ? todayPinSpot(id, cid, h.hole, day) : undefined));
   const sides = h.twoGreens ? [1, 2] : [1];
   return {
     DisplayHole: h.display,
@@ -137,16 +143,36 @@ function pinMarkRecord(ctx: CallContext, h: Extract<Handle, { kind: 'pinmark' }>
   const saved = h.date === TODAY ? undefined : savedPin(ctx, h.id, h.date)?.pins[String(h.cid)]?.[String(h.hole)];
   const dayLr = todayGreens(ctx, h.id)[String(h.cid)]?.[String(h.hole)]?.lr ?? 0;
   const side = layout.twoGreens ? (asked === 1 || asked === 2 ? asked : saved?.grn_lr || dayLr || 1) : 1;
+  const placed = h.date === TODAY ? placedPin(ctx, h.id, h.cid, h.hole, side) : undefined;
   const cup = saved && (saved.grn_lr === side || !layout.twoGreens) ? { x: saved.x, y: saved.y }
-    : h.date === TODAY && hasPins(ctx, h.id, TODAY) && (dayLr === side || (dayLr === 0 && side === 1)) ? todayPinSpot(h.id, h.cid, h.hole, todayOf(ctx.session)) : undefined;
-  return json({ grn_lr: side, ...GREEN_SHAPE, ...(cup ? { cup } : {}) });
+    : placed ?? (h.date === TODAY && hasPins(ctx, h.id, TODAY) && (dayLr === side || (dayLr === 0 && side === 1)) ? todayPinSpot(h.id, h.cid, h.hole, todayOf(ctx.session)) : undefined);
+  const RegDat = dat({ kind: 'regdat', id: h.id, cid: h.cid, hole: h.hole, lr: side });
+  return json({ grn_lr: side, ...GREEN_SHAPE, ...(cup ? { cup } : {}), RegDat });
 }
 
-/** Posted-back handles of the course guide: PinDat and PinMarkDat. */
+const isFraction = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+
+/**
+ * The save of a pin placed in the green editor: kept for the phone, so the green's record and its
+ * "&pinset" picture show it from now on. The reply holds the hole's fields that changed.
+ */
+function savePinMark(ctx: CallContext, h: Extract<Handle, { kind: 'regdat' }>, args: Args): Reply {
+  const layout = guideOf(h.id)?.courses[h.cid - 1]?.holes[h.hole - 1];
+  if (!layout) return notFound('unknown hole');
+  if (!isFraction(args.x) || !isFraction(args.y)) return notFound('no pin position');
+  // Handles carry four decimals of a fraction.
+  const pin = { x: Number(args.x.toFixed(4)), y: Number(args.y.toFixed(4)) };
+  ctx.phone.pinMarks[pinMarkKey(h.id, h.cid, h.hole, h.lr)] = pin;
+  const green = dat({ kind: 'green', id: h.id, cid: h.cid, hole: h.hole, lr: h.lr, pin });
+  return json({ GrnLr: layout.twoGreens ? h.lr : 0, GreenImageDat: { [String(h.lr)]: green } });
+}
+
+/** Posted-back handles of the course guide: PinDat, PinMarkDat and RegDat. */
 export const gcinfoHandles: HandleResolver = (handle, args, ctx) => {
   const h = parseHandle(handle);
   if (!h) return undefined;
   if (h.kind === 'pinmark') return pinMarkRecord(ctx, h, args);
+  if (h.kind === 'regdat') return savePinMark(ctx, h, args);
   if (h.kind !== 'pindat') return undefined;
   if (h.date === TODAY) {
     return hasPins(ctx, h.id, TODAY) ? json(pinDataOf(h.id, packageFixtures.pins[h.id], todayOf(ctx.session))) : json(false);

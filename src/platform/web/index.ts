@@ -14,6 +14,8 @@ import { createWakeLock } from './wake_lock.ts';
 import { lazyZipReader } from './lazy_parts.ts';
 import { createCacheFileSystem } from './cache_files.ts';
 import { createWebCredentials } from './credentials.ts';
+import { createWebCarousel } from './carousel.ts';
+import { createLayeredCanvas } from './layered_canvas.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -50,7 +52,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI });
   return {
     ui,
-    carousel: notWired('carousel'),
+    carousel: createWebCarousel,
     ble: notWired('ble'),
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI, fs }),
@@ -62,7 +64,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     browser: createWebBrowser(),
     phone,
     streams: notWired('streams'),
-    canvas: notWired('canvas'),
+    canvas: createLayeredCanvas,
     debounce: trailingDebouncer,
     systemAlert: { blockingAlert: (message) => window.alert(message) },
     failures: createWebUnhandledFailures(),
