@@ -7,7 +7,7 @@ import { expect, test } from './emulator.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { ServiceCalls } from './service_calls.ts';
 import { shot } from './shots.ts';
-import { gotoApp } from './start.ts';
+import { gotoApp, settle } from './start.ts';
 
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 const info = (page: Page) => page.locator('#GcInfo');
@@ -251,6 +251,24 @@ test.describe('one-course update', () => {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(dialog(page)).toContainText('Device course data is up to date', { timeout: 30_000 });
     expect((await emulator.received('mkTodayPin')).length).toBe(1);
+  });
+
+  test('without a record of its own course the update item stays disabled, though another course\'s record is held', async ({ page, emulator }) => {
+    await start(page);
+    await connect(page, 'talvex-zmk');
+    await openCourse(page, 'example park', 'Example Park');
+    await top(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    await emulator.script('get_gcinfo', { match: { custom_id: '392/12/205' }, reply: { kind: 'status', status: 500 } });
+    await top(page).locator('input.gc-search').fill('bayside');
+    await top(page).locator('.gc-rows .fv-item').filter({ hasText: 'Bayside' }).click();
+    await expect(dialog(page)).toContainText('An error occurred during communication');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(item(page, 'Update course data on device')).toHaveClass(/disabled/);
+    await item(page, 'Update course data on device').click({ force: true });
+    await settle(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await emulator.received('get_course_data')).toHaveLength(0);
   });
 
   test('a legacy model has no update item', async ({ page }) => {
