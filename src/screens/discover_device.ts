@@ -44,19 +44,15 @@ class DiscoverScreen {
   private left = false;
   /** The interrupted-update check under way; a second one is not started beside it. */
   private checking: Promise<void> | null = null;
-  /** The check's bootloader look-up under way; a scan waits for it, as a scan would end it. */
-  private lookup: Promise<unknown> = Promise.resolve();
+  /** The last scan or bootloader look-up asked for: they take turns, as a scan would end a look-up. */
+  private radio: Promise<unknown> = Promise.resolve();
   private readonly link: FirmwareLink;
 
   constructor(private readonly page: DiscoverPage) {
     this.link = {
       multiWriteFile: (device, order, token, progress) => BLE.multiWriteFile(device, order, token, progress),
       multiWrite: (device, order, token, progress) => BLE.multiWrite(device, order, token, progress),
-      findDfuAddress: (device, ms, token) => {
-        const found = BLE.findDfuAddress(device, ms, token);
-        this.lookup = found.catch(() => undefined);
-        return found;
-      },
+      findDfuAddress: (device, ms, token) => this.inTurn(() => BLE.findDfuAddress(device, ms, token)),
     };
   }
 
@@ -106,8 +102,7 @@ class DiscoverScreen {
     await BLE.disconnect();
     if (!this.active()) return;
     this.show(this.scanning(), false);
-    await this.lookup;
-    const found = await BLE.startScan();
+    const found = await this.inTurn(() => BLE.startScan());
     if (!this.active()) return;
     if (!found || found.length === 0) {
       this.check();
@@ -137,6 +132,13 @@ class DiscoverScreen {
   private failure(): void {
     this.show(this.box('ConnectFailed'), true);
     this.check();
+  }
+
+  /** Runs the work once the scan or look-up before it has settled. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.radio.then(work);
+    this.radio = turn.catch(() => undefined);
+    return turn;
   }
 
   private begin(): Rejector {

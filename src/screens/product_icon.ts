@@ -1,3 +1,4 @@
+import './product_icon.css';
 import { bleBgIcon } from '../device_services/product_profiles.ts';
 
 /** A product icon of a device line; the line name is an attribute and a CSS value, never markup. */
