@@ -38,6 +38,7 @@ async function connect(page: Page, id: string): Promise<void> {
 }
 
 async function start(page: Page): Promise<ServiceCalls> {
+  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
   const calls = new ServiceCalls(page);
   await gotoApp(page);
   await calls.ended('app_info');
@@ -211,6 +212,7 @@ test.describe('one-course update', () => {
     await start(page);
     await connect(page, 'talvex-zmk');
     await openCourse(page, 'fairway hills', 'Fairway Hills');
+    await expect(item(page, 'Update course data on device')).not.toHaveClass(/disabled|gi-faded/);
     await item(page, 'Update course data on device').click();
     await expect(dialog(page)).toContainText('This process can take some time');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
