@@ -92,6 +92,31 @@ test.describe('course page', () => {
     ]);
   });
 
+  test('onPop gets the record of the page\'s own course on going back, and nothing when the page has none', async ({ page, emulator }) => {
+    await start(page);
+    await emulator.script('get_gcinfo', { match: { custom_id: '392/12/205' }, reply: { kind: 'status', status: 500 } });
+    const push = (id: string) => page.evaluate((customId) => {
+      const shell = '/src/screens/app.ts';
+      return import(/* @vite-ignore */ shell).then(({ app }: { app: { pushPage(id: string, o: object): void } }) => {
+        const w = window as unknown as { popped: unknown[] };
+        w.popped ??= [];
+        app.pushPage('GcInfo', { data: { custom_id: customId, onPop: (r?: { GolfCourseCustomId: string }) => w.popped.push(r ? r.GolfCourseCustomId : null) } });
+      });
+    }, id);
+    const calls = new ServiceCalls(page);
+    await push('392/13/1234');
+    await calls.ended('get_gcinfo');
+    await expect(info(page).locator('.gi-star fv-icon')).toBeAttached();
+    await info(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    await push('392/12/205');
+    await expect(dialog(page)).toContainText('An error occurred during communication');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await info(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { popped: unknown[] }).popped)).toEqual(['392/13/1234', null]);
+  });
+
   test('weather: only for nation 392 (also as a text), the maker\'s page in a sandboxed frame with encoded values', async ({ page }) => {
     await start(page);
     await openCourse(page, 'hanbit', 'Hanbit');
