@@ -8,7 +8,7 @@ import type { DeviceSnapshot } from '../device_link/zem.ts';
 import { decideOneCourse } from '../device_services/course_check.ts';
 import { getDeviceCourseData, updateCourseDataForTalvex, type CourseWriteEnv } from '../device_services/course_data.ts';
 import { updatePin, type PinEnv } from '../device_services/pin_score.ts';
-import { getLatestCourseData } from '../device_services/service_packages.ts';
+import type { getLatestCourseData } from '../device_services/service_packages.ts';
 
 /** What the update takes of the course record, read when the user starts it. */
 export interface OneCourse {
@@ -17,8 +17,11 @@ export interface OneCourse {
   isTodayPin: boolean;
 }
 
-/** The link and services the update runs on: the course writer's and the pin writer's. */
-export type OneCourseEnv = CourseWriteEnv<DeviceSnapshot> & Pick<PinEnv<DeviceSnapshot>, 'mkTodayPin'> & { link: PinEnv<DeviceSnapshot>['link'] };
+/** The link and services the update runs on: the course writer's, the pin writer's and the package request. */
+export type OneCourseEnv = CourseWriteEnv<DeviceSnapshot> & Pick<PinEnv<DeviceSnapshot>, 'mkTodayPin'> & {
+  link: PinEnv<DeviceSnapshot>['link'];
+  getLatestCourseData: typeof getLatestCourseData;
+};
 
 const COURSE_MAGIC = [0x46, 0x56];
 
@@ -39,7 +42,7 @@ export async function updateOneCourse(env: OneCourseEnv, device: DeviceSnapshot,
     return OK((await updatePin(pinEnv(env), device, { custom_id: course.custom_id }, token)) || undefined);
   }
   if (!device.model) return NG('UPDATE_FAILED');
-  const files = await getLatestCourseData([course.custom_id], device.model, token);
+  const files = await env.getLatestCourseData([course.custom_id], device.model, token);
   const file = files ? files[0] : undefined;
   if (!file || file[0] !== COURSE_MAGIC[0] || file[1] !== COURSE_MAGIC[1]) return NG('UPDATE_FAILED');
   if (!(await updateCourseDataForTalvex(env, device, file, token, course.custom_id))) return NG('UPDATE_FAILED');

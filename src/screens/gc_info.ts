@@ -9,7 +9,7 @@ import { server } from '../foundation/server.ts';
 import { Translation } from '../foundation/translation.ts';
 import { BLE } from '../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../device_link/zem.ts';
-import { getGcIndexData } from '../device_services/service_packages.ts';
+import { getGcIndexData, getLatestCourseData } from '../device_services/service_packages.ts';
 import { mkTodayPin } from '../device_services/device_queries.ts';
 import { isCourseUpdatableModel, isSupportCourseUpdate } from '../device_services/product_profiles.ts';
 import type { RequestFailure } from '../platform/http.ts';
@@ -248,7 +248,7 @@ class GcInfoScreen {
     }
     if ((await ui.confirm({ title: Translation.CourseDataUpdate ?? '', messageHTML: Translation.ConfirmBTPutCourseData ?? '' })) !== 1) return;
     const course = { custom_id: info.GolfCourseCustomId, updateDate: info.UpdateDate, isTodayPin: info.IsTodayPin === true };
-    const env: OneCourseEnv = { link: BLE, getGcIndexData, mkTodayPin, dialog: PRG };
+    const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG };
     await runLongOperation({
       message: Translation.CheckingCourseData ?? '',
       cancellable: true,

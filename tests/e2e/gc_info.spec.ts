@@ -7,7 +7,7 @@ import { expect, test } from './emulator.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { ServiceCalls } from './service_calls.ts';
 import { shot } from './shots.ts';
-import { gotoApp } from './start.ts';
+import { gotoApp, settle } from './start.ts';
 
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 const info = (page: Page) => page.locator('#GcInfo');
@@ -38,6 +38,7 @@ async function connect(page: Page, id: string): Promise<void> {
 }
 
 async function start(page: Page): Promise<ServiceCalls> {
+  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
   const calls = new ServiceCalls(page);
   await gotoApp(page);
   await calls.ended('app_info');
@@ -89,6 +90,31 @@ test.describe('course page', () => {
       { custom_id: '392/19/58', date: 'today' },
       { custom_id: '392/19/58', date: 'today', cid: 1, hole: 1, grn_lr: 0 },
     ]);
+  });
+
+  test('onPop gets the record of the page\'s own course on going back, and nothing when the page has none', async ({ page, emulator }) => {
+    await start(page);
+    await emulator.script('get_gcinfo', { match: { custom_id: '392/12/205' }, reply: { kind: 'status', status: 500 } });
+    const push = (id: string) => page.evaluate((customId) => {
+      const shell = '/src/screens/app.ts';
+      return import(/* @vite-ignore */ shell).then(({ app }: { app: { pushPage(id: string, o: object): void } }) => {
+        const w = window as unknown as { popped: unknown[] };
+        w.popped ??= [];
+        app.pushPage('GcInfo', { data: { custom_id: customId, onPop: (r?: { GolfCourseCustomId: string }) => w.popped.push(r ? r.GolfCourseCustomId : null) } });
+      });
+    }, id);
+    const calls = new ServiceCalls(page);
+    await push('392/13/1234');
+    await calls.ended('get_gcinfo');
+    await expect(info(page).locator('.gi-star fv-icon')).toBeAttached();
+    await info(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    await push('392/12/205');
+    await expect(dialog(page)).toContainText('An error occurred during communication');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await info(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { popped: unknown[] }).popped)).toEqual(['392/13/1234', null]);
   });
 
   test('weather: only for nation 392 (also as a text), the maker\'s page in a sandboxed frame with encoded values', async ({ page }) => {
@@ -211,6 +237,7 @@ test.describe('one-course update', () => {
     await start(page);
     await connect(page, 'talvex-zmk');
     await openCourse(page, 'fairway hills', 'Fairway Hills');
+    await expect(item(page, 'Update course data on device')).not.toHaveClass(/disabled|gi-faded/);
     await item(page, 'Update course data on device').click();
     await expect(dialog(page)).toContainText('This process can take some time');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
@@ -251,6 +278,24 @@ test.describe('one-course update', () => {
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(dialog(page)).toContainText('Device course data is up to date', { timeout: 30_000 });
     expect((await emulator.received('mkTodayPin')).length).toBe(1);
+  });
+
+  test('without a record of its own course the update item stays disabled, though another course\'s record is held', async ({ page, emulator }) => {
+    await start(page);
+    await connect(page, 'talvex-zmk');
+    await openCourse(page, 'example park', 'Example Park');
+    await top(page).locator('.fv-back-button').click();
+    await expect(info(page)).toHaveCount(0);
+    await emulator.script('get_gcinfo', { match: { custom_id: '392/12/205' }, reply: { kind: 'status', status: 500 } });
+    await top(page).locator('input.gc-search').fill('bayside');
+    await top(page).locator('.gc-rows .fv-item').filter({ hasText: 'Bayside' }).click();
+    await expect(dialog(page)).toContainText('An error occurred during communication');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(item(page, 'Update course data on device')).toHaveClass(/disabled/);
+    await item(page, 'Update course data on device').click({ force: true });
+    await settle(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await emulator.received('get_course_data')).toHaveLength(0);
   });
 
   test('a legacy model has no update item', async ({ page }) => {
