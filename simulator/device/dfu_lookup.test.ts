@@ -38,3 +38,24 @@ describe('bootloader look-up', () => {
     expect(r).toEqual(expected === null ? { error: 4, result: 'TIMEOUT' } : { error: false, result: run.addressOf(expected) });
   });
 });
+
+describe('bootloader look-up beside other scans', () => {
+  quietFakeClock();
+
+  it('a look-up that ends leaves a scan started after it running', async () => {
+    const legacy = DEVICE_PERSONAS.find((p) => p.id === 'zem-vqd')!;
+    const rig = createSimRig({ phone: 'ios', devices: [oru, ownBootloader, legacy] });
+    const ble = new BleManager({}, DEVICE_LINES, isFsModel, rig.platform);
+    const device = rig.central.device('oru');
+    const zem = ble.getZemInstance(device.address, device.persona.name, device.persona.line)!;
+    // Nothing waits in update mode: the look-up ends by its time limit, 2 s from now.
+    const lookup = ble.findDfuAddress(zem, 2000, new Rejector());
+    await settled(new Promise((r) => setTimeout(r, 500)));
+    // A device the scan can only see after the look-up has ended.
+    rig.central.device('zem-vqd').set({ firstSeenDelay: 3000 });
+    const scan = ble.startScan();
+    expect(await settled(lookup)).toEqual({ error: 4, result: 'TIMEOUT' });
+    const found = await settled(scan);
+    expect(found && found.map((z) => z.address)).toContain(rig.central.device('zem-vqd').address);
+  });
+});

@@ -244,9 +244,22 @@ export class BleManager {
 
   // ---- scanning ----
 
+  private scanClaim: symbol | null = null;
+
+  /** Marks the scan about to start as the current one; a bootloader look-up ends only its own. */
+  claimScan(): symbol {
+    this.scanClaim = Symbol('scan');
+    return this.scanClaim;
+  }
+
+  ownsScan(claim: symbol): boolean {
+    return this.scanClaim === claim;
+  }
+
   /** A stream of device models; listening starts a scan, which callers stop with `bleStopScan`. */
   bleStartScan(): ScanStream<Zem> {
     const stream: ScanStream<Zem> = new ScanStream(() => {
+      this.claimScan();
       this.ble.startScan(
         APP_SCAN_OPTIONS,
         (report) => {

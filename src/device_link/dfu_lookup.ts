@@ -13,6 +13,10 @@ export interface DfuLookupHost {
   readonly isAndroid: boolean;
   toName(report: ScanReport): string;
   bleStopScan(): Promise<void>;
+  /** Marks the scan about to start as the current one. */
+  claimScan(): symbol;
+  /** Whether the scan of this claim is still the current one. */
+  ownsScan(claim: symbol): boolean;
 }
 
 /** How long a look-up by name alone keeps listening for a second bootloader before it takes the first. */
@@ -33,13 +37,16 @@ export function findDfuAddress(host: DfuLookupHost, address: string, ms: number,
   return new Promise((resolve) => {
     let candidate: string | null = null;
     let confirm: Timeout | null = null;
+    let claim: symbol | null = null;
     const look = token.regist((value) => {
-      void host.bleStopScan();
+      // A scan started after this one (a rescan, the next look-up) is not this look-up's to end.
+      if (claim !== null && host.ownsScan(claim)) void host.bleStopScan();
       timer.clear();
       confirm?.clear();
       resolve((value ?? NG('TIMEOUT')) as Result<string>);
     });
     const timer = new Timeout(ms, () => void look.fire(NG('TIMEOUT')));
+    claim = host.claimScan();
     host.ble.startScan(
       APP_SCAN_OPTIONS,
       (report) => {

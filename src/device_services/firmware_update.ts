@@ -8,7 +8,7 @@ import { keepAwake } from '../foundation/keep_awake.ts';
 import { Local } from '../foundation/local.ts';
 import { PRG } from '../foundation/progress.ts';
 import { Rejector } from '../foundation/rejector.ts';
-import { NG, OK, isOK, type Result } from '../foundation/result.ts';
+import { NG, OK, isOK, isRejected, type Result } from '../foundation/result.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
 import { readDfuPackage } from '../platform/secure_dfu/package.ts';
@@ -224,11 +224,12 @@ export function recoveryTarget(): { device: DeviceSnapshot; stored: boolean } {
 }
 
 /** The connection screen's recovery of an interrupted ORU update. */
-export async function checkOruUpdating(link: FirmwareLink): Promise<void> {
+export async function checkOruUpdating(link: FirmwareLink, lookup = new Rejector()): Promise<void> {
   const { device: target, stored } = recoveryTarget();
-  const lookup = new Rejector();
   const found = await link.findDfuAddress(target, RECOVERY_LOOKUP_MS, lookup);
   lookup.close();
+  // The screen that asked was left: nothing more to say.
+  if (isRejected(found)) return;
   const ui = platform().ui;
   const title = Translation.ConfirmUpdate ?? '';
   if (!isOK(found) || !found.result) {

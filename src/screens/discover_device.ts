@@ -44,6 +44,8 @@ class DiscoverScreen {
   private left = false;
   /** The interrupted-update check under way; a second one is not started beside it. */
   private checking: Promise<void> | null = null;
+  /** Ends the check's bootloader look-up when the screen is left, so it neither shows nor scans on. */
+  private checkToken: Rejector | null = null;
   /** The last scan or bootloader look-up asked for: they take turns, as a scan would end a look-up. */
   private radio: Promise<unknown> = Promise.resolve();
   private readonly link: FirmwareLink;
@@ -88,6 +90,7 @@ class DiscoverScreen {
     this.left = true;
     BLE.off();
     this.token?.reject();
+    this.checkToken?.reject();
   }
 
   /** Reconnects to the stored device; without one it scans. */
@@ -149,7 +152,8 @@ class DiscoverScreen {
   /** The interrupted-update check; it runs beside the screen and never holds it up. */
   private check(): void {
     if (this.checking) return;
-    this.checking = checkOruUpdating(this.link)
+    this.checkToken = new Rejector();
+    this.checking = checkOruUpdating(this.link, this.checkToken)
       .catch((e: unknown) => void Promise.reject(e))
       .finally(() => {
         this.checking = null;
