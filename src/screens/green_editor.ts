@@ -27,7 +27,7 @@ export interface PinMarkRecord {
   RegDat?: string;
 }
 
-/** What `submit` reports besides the success of the spec'd completion. */
+/** What `submit` reports besides its success: a failed save, and the end of every save. */
 export interface SubmitHandlers {
   /** The post failed (no reply in time, an error status). */
   error?: (failure: RequestFailure) => void;
