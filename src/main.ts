@@ -17,7 +17,8 @@ import { lazyDfu } from './platform/web/lazy_parts.ts';
 import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
 import { start } from './screens/index.ts';
 
-// The file store's worker is registered first: the platform is ready only once it serves the files.
+// The file store's worker is registered first; start-up does not wait for it: the image cache
+// waits, before it shows a file at its local address.
 const filesServed = serveFiles(document.baseURI);
 
 const root = document.getElementById('app');
@@ -25,6 +26,7 @@ if (!root) throw new Error('no #app element');
 
 const webPlatform = createWebPlatform({
   root,
+  filesServed,
   appVersion: version,
   profile: {
     platformId: Settings.platformId,
@@ -52,7 +54,7 @@ const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
 
 // The page's own services answer until the simulator is in; the app itself runs only from start().
 installPlatform(webPlatform);
-void Promise.all([ready, filesServed]).then(([chosen]) => {
+void ready.then((chosen) => {
   // The DFU updater speaks through whichever central the page got.
   const platform: Platform = { ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
   installPlatform(platform);

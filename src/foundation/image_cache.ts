@@ -116,6 +116,8 @@ function isNoCache(element: HTMLElement): boolean {
 }
 
 async function show(element: HTMLElement, address: string): Promise<void> {
+  // A file's local address loads only once the file store's worker serves it.
+  await platform().fs.whenServed?.();
   const file = cacheFileOf(address);
   if (isNoCache(element)) {
     queueDownload(element, address, file);

@@ -26,4 +26,9 @@ export interface FileSystem {
   /** Replaces the file and creates missing directories. */
   writeBytes(fileUrl: string, data: Uint8Array): Promise<FileEntry>;
   readBytes(fileUrl: string): Promise<Uint8Array>;
+  /**
+   * Settles once a file can be loaded at its local address (true), or never will be (false);
+   * absent where that is so from the start.
+   */
+  whenServed?(): Promise<boolean>;
 }

@@ -3,8 +3,12 @@
 import { expect, test } from '@playwright/test';
 import { gotoApp } from './start.ts';
 
+/** Start-up does not wait for the worker; these tests do. */
+const controlled = (page: import('@playwright/test').Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
 test('the worker serves stored files at their addresses, the loader among them decoding as a picture', async ({ page }) => {
   await gotoApp(page);
+  await controlled(page);
   const seen = await page.evaluate(async () => {
     const controlled = navigator.serviceWorker.controller !== null;
     const gif = new Uint8Array(await (await fetch('/images/loader.gif')).arrayBuffer());
@@ -27,6 +31,7 @@ test('the worker serves stored files at their addresses, the loader among them d
 
 test('requests outside the file store reach the server as if there were no worker', async ({ page }) => {
   await gotoApp(page);
+  await controlled(page);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   const status = await page.evaluate(async () => (await fetch('/help/en.html')).status);

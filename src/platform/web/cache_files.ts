@@ -28,7 +28,7 @@ export function fileKey(url: string, base: string): string | null {
   return u.href;
 }
 
-export function createCacheFileSystem(o: { base: string; caches?: CacheStorage }): FileSystem {
+export function createCacheFileSystem(o: { base: string; caches?: CacheStorage; served?: Promise<boolean> }): FileSystem {
   const storage = o.caches ?? globalThis.caches;
   const open = () => storage.open(FILES_CACHE);
   const key = (url: string): string => {
@@ -43,7 +43,9 @@ export function createCacheFileSystem(o: { base: string; caches?: CacheStorage }
   };
   const asDir = (k: string) => (k.endsWith('/') ? k : `${k}/`);
 
+  const served = o.served ?? Promise.resolve(true);
   return {
+    whenServed: () => served,
     tempDirectory: new URL(`${FILES_PREFIX}tmp/`, o.base).href,
     cacheDirectory: new URL(`${FILES_PREFIX}cache/`, o.base).href,
 

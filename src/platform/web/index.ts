@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   profile: PhoneProfile;
   appVersion: string;
   animations?: boolean;
+  /** Settles once the file store's worker serves files at their local addresses. */
+  filesServed?: Promise<boolean>;
 }
 
 function unwiredFiles(): Platform['fs'] {
@@ -49,7 +51,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     keepAwake: createWakeLock(),
   });
   // Cache Storage needs a secure context (loopback and https qualify).
-  const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI });
+  const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI, served: o.filesServed });
   return {
     ui,
     carousel: createWebCarousel,
