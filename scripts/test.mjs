@@ -89,7 +89,7 @@ if (!only || only === 'e2e') {
       passed += s.expected + (s.flaky ?? 0);
       failed += s.unexpected;
       skipped += s.skipped;
-      // Errors outside any test: the web servers that did not start, a spec that did not load.
+      // Errors outside any test: the web servers that did not start, a test file that did not load.
       const first = (r.errors ?? []).map((e) => String(e.message ?? '').split('\n')[0].trim()).find(Boolean);
       if (first) failedSteps.push(`end-to-end start: ${stripColours(first).replace(/^Error: /, '')}`);
       else if (status !== 0 && s.unexpected === 0) failedSteps.push(`end-to-end tests (exit ${status})`);

@@ -11,7 +11,7 @@
  */
 import { crc32 } from '../../src/platform/crc32.ts';
 import { decodeInitPacket, FW_TYPE, HASH_TYPE, type InitCommand } from '../../src/platform/secure_dfu/init_packet.ts';
-import { sha256 } from './sha256.ts';
+import { sha256 } from '../../src/foundation/sha256.ts';
 import { EXT_ERROR, OBJECT_COMMAND, OBJECT_DATA, OP, RESULT, readU32, respond } from '../../src/platform/secure_dfu/protocol.ts';
 
 export const COMMAND_MAX = 512;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { sha256 } from './sha256.ts';
+import { sha256 } from '../../src/foundation/sha256.ts';
 
 describe('sha256', () => {
   // Lengths around the padding boundaries of a 64-byte block.

@@ -4,7 +4,7 @@
  */
 import { zipSync } from 'fflate';
 import { seededBytes } from '../device/seeded_bytes.ts';
-import { sha256 } from '../device/sha256.ts';
+import { sha256 } from '../../src/foundation/sha256.ts';
 import { encodeInitPacket, FW_TYPE, HASH_TYPE } from '../../src/platform/secure_dfu/init_packet.ts';
 
 export interface DfuPackageOptions {

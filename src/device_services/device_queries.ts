@@ -2,6 +2,7 @@
 // model, which courses have pin placements today, and the pin placements of one course. Each can
 // be cancelled through the operation's token, and each settles to false when the call fails, is
 // cancelled, or its reply is not of the form the caller relies on.
+import { isRecord } from '../foundation/is_record.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { AUTHENTICATION_REPLY, server, type ServiceArgs } from '../foundation/server.ts';
 import { apartCustomId } from './course_ids.ts';
@@ -45,10 +46,6 @@ export async function getLatestVersion(model: string, token: Rejector): Promise<
 export async function getIsTodayPins(customIds: readonly string[], token: Rejector): Promise<unknown[] | false> {
   const answer = await cancellableCall('get_is_today_pins', { customIds: [...customIds] }, token);
   return answer && Array.isArray(answer.reply) ? (answer.reply as unknown[]) : false;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Today's pin placements of one course; false unless the reply is that course's record with a day and a course count. */

@@ -4,6 +4,7 @@
 // An ORU update in progress is recorded under ORU_UPDATING so that an interrupted one can be
 // finished later from the connection screen.
 import { Define } from '../foundation/define.ts';
+import { isRecord } from '../foundation/is_record.ts';
 import { keepAwake } from '../foundation/keep_awake.ts';
 import { Local } from '../foundation/local.ts';
 import { PRG } from '../foundation/progress.ts';
@@ -193,10 +194,6 @@ export async function transferToBootloader(device: DeviceOrSnapshot, pkg: string
   return result;
 }
 
-function isRecordValue(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * The device an interrupted update is finished on: the stored record of it, or the default
  * target when there is none; text that is not JSON, a value that is not a record and a list
@@ -204,10 +201,10 @@ function isRecordValue(v: unknown): v is Record<string, unknown> {
  */
 export function recoveryTarget(): { device: DeviceSnapshot; stored: boolean } {
   const v = updating.get();
-  const stored = isRecordValue(v);
+  const stored = isRecord(v);
   const r: Record<string, unknown> = stored ? v : { ...DEFAULT_RECOVERY_TARGET };
   const text = (k: string) => (typeof r[k] === 'string' ? (r[k] as string) : '');
-  const chars = isRecordValue(r.characteristics) ? r.characteristics : {};
+  const chars = isRecord(r.characteristics) ? r.characteristics : {};
   return {
     stored,
     device: {
