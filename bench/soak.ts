@@ -1,5 +1,6 @@
-// `npm run soak [N] [--seed S]`: N random fault schedules per transfer kind (1000 by default) on
-// the simulated clock, one line per kind with the corrupted, hung and lost-cancel counts.
+// `npm run soak [N] [--seed S] [--kind K]...`: N random fault schedules per transfer kind (1000 by
+// default) on the simulated clock, one line per kind with the corrupted, hung and lost-cancel
+// counts; `--kind` runs only the kinds named (e.g. `--kind firmware` while working on DFU).
 // Exits non-zero when any count is not zero; the first schedules of each failing kind are
 // printed so they can be replayed with their seed.
 
@@ -9,17 +10,19 @@ import { COURSE_BATCH_KINDS, courseSchedules, runCourseSchedule, type CourseSche
 import { VirtualClock } from './virtual_clock.ts';
 import { dfuSchedules, runDfuSchedule, type DfuSchedule } from '../simulator/device/dfu_trials.ts';
 
-function parseArgs(argv: readonly string[]): { runs: number; seed: number } {
+function parseArgs(argv: readonly string[]): { runs: number; seed: number; kinds: string[] } {
   let runs = 1000;
   let seed = Date.now() % 0x7fffffff;
+  const kinds: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '--seed') seed = Number(argv[++i]);
+    else if (a === '--kind' && argv[i + 1]) kinds.push(argv[++i]!);
     else if (/^\d+$/.test(a)) runs = Number(a);
-    else throw new Error(`unknown argument ${a}; usage: soak [N] [--seed S]`);
+    else throw new Error(`unknown argument ${a}; usage: soak [N] [--seed S] [--kind K]...`);
   }
   if (!Number.isSafeInteger(runs) || runs < 1 || !Number.isSafeInteger(seed)) throw new Error('N and the seed are whole numbers, N at least 1');
-  return { runs, seed };
+  return { runs, seed, kinds };
 }
 
 /** Runs one trial on a clock of its own. */
@@ -73,12 +76,15 @@ function soakKinds(runs: number, seed: number): SoakKind[] {
 }
 
 async function main(): Promise<number> {
-  const { runs, seed } = parseArgs(process.argv.slice(2));
+  const { runs, seed, kinds } = parseArgs(process.argv.slice(2));
   const quiet = { log: console.log, warn: console.warn };
   const say = quiet.log;
   say(`soak: ${runs} schedules per kind, seed ${seed}`);
   let failing = 0;
-  for (const k of soakKinds(runs, seed)) {
+  const all = soakKinds(runs, seed);
+  const unknown = kinds.filter((n) => !all.some((k) => k.name === n));
+  if (unknown.length) throw new Error(`unknown kind ${unknown.join(', ')}; kinds: ${all.map((k) => k.name).join(', ')}`);
+  for (const k of kinds.length ? all.filter((x) => kinds.includes(x.name)) : all) {
     const counts = { corrupted: 0, hung: 0, lostCancel: 0 };
     const examples: string[] = [];
     // The device link's diagnostics would drown the report.

@@ -4,7 +4,7 @@ import './styles/roles.css';
 // The progress dialog's look, here so that device work runs in Node without a stylesheet loader.
 import './foundation/progress.css';
 import { version } from '../package.json';
-import { HOME_INTERACTIVE_MARK, Settings } from './foundation/define.ts';
+import { HOME_INTERACTIVE_MARK, Settings, dfuPackageLimits } from './foundation/define.ts';
 import { armErrorReport } from './foundation/error_report.ts';
 import { BLE } from './device_link/ble_manager.ts';
 import type { Platform } from './platform/index.ts';
@@ -56,7 +56,7 @@ const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
 installPlatform(webPlatform);
 void ready.then((chosen) => {
   // The DFU updater speaks through whichever central the page got.
-  const platform: Platform = { ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip }) };
+  const platform: Platform = { ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip, limits: dfuPackageLimits() }) };
   installPlatform(platform);
   // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
   Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });

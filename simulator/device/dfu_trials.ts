@@ -1,9 +1,15 @@
-// Trials of the ORU's DFU transfer under random lost links and wrong checksum answers, shared by
-// `npm run soak`. A trial ends with the device on the new firmware and no record left, or with
-// "UPDATE_FAILED" and the record still stored for the recovery; anything else is counted.
+// Trials of the ORU's DFU update under random lost links, wrong checksum answers, spells out of
+// range (the device away for 1 to 60 s, then back) and faulty packages, shared by `npm run soak`.
+// A trial runs the app's package check first, as `updateOru` does before it asks for update
+// mode: a package the phone can tell is faulty must be refused there, with nothing stored and
+// the bootloader never reached. Otherwise the trial ends with the device on the new firmware and
+// no record left, or with "UPDATE_FAILED" and the record still stored for the recovery; a
+// success reported while the device is not on the new firmware is corrupted, and so is anything
+// else.
 import fc from 'fast-check';
+import { dfuPackageLimits } from '../../src/foundation/define.ts';
 import { BleManager } from '../../src/device_link/ble_manager.ts';
-import { transferToBootloader, ORU_UPDATING } from '../../src/device_services/firmware_update.ts';
+import { checkDfuPackage, transferToBootloader, ORU_UPDATING } from '../../src/device_services/firmware_update.ts';
 import { installProgress } from '../../src/foundation/progress.ts';
 import { isOK } from '../../src/foundation/result.ts';
 import { installPlatform } from '../../src/platform/current.ts';
@@ -16,6 +22,13 @@ import { buildDfuPackage, sampleImage } from '../service/dfu_package.ts';
 import type { DfuEngine } from './dfu_engine.ts';
 import type { Settle, Verdict } from './transfer_trials.ts';
 import { DEVICE_LINES, isFsModel } from './test_support.ts';
+import { DFU_PACKAGE_FAULTS, faultyDfuPackage, refusedByPhone, type DfuPackageFault } from './faulty_dfu_packages.ts';
+
+/** The bootloader out of range from `atMs` (simulated, after the start) for `forMs`, then back. */
+export interface AwaySpell {
+  readonly atMs: number;
+  readonly forMs: number;
+}
 
 export interface DfuSchedule {
   readonly phone: 'ios' | 'android13';
@@ -23,6 +36,9 @@ export interface DfuSchedule {
   /** Simulated ms after the start at which the bootloader's link drops. */
   readonly dropsAtMs: readonly number[];
   readonly wrongChecksums: number;
+  readonly awaySpells: readonly AwaySpell[];
+  /** A package with this fault instead of the good one. */
+  readonly packageFault: DfuPackageFault | null;
 }
 
 export function dfuSchedules(): fc.Arbitrary<DfuSchedule> {
@@ -31,6 +47,11 @@ export function dfuSchedules(): fc.Arbitrary<DfuSchedule> {
     imageSize: fc.oneof(fc.integer({ min: 1, max: 12_000 }), fc.constantFrom(4095, 4096, 4097, 8192)),
     dropsAtMs: fc.array(fc.integer({ min: 0, max: 60_000 }), { maxLength: 4 }),
     wrongChecksums: fc.integer({ min: 0, max: 4 }),
+    awaySpells: fc.array(fc.record({ atMs: fc.integer({ min: 0, max: 60_000 }), forMs: fc.integer({ min: 1_000, max: 60_000 }) }), { maxLength: 2 }),
+    packageFault: fc.oneof(
+      { weight: 3, arbitrary: fc.constant(null) },
+      { weight: 1, arbitrary: fc.constantFrom(...DFU_PACKAGE_FAULTS) },
+    ),
   });
 }
 
@@ -41,14 +62,31 @@ export async function runDfuSchedule(s: DfuSchedule, settle: Settle): Promise<{ 
   const rig = createSimRig({ phone: s.phone, devices: ['oru', 'oru-dfu'] });
   const fs = memoryFileSystem();
   const zip = createZipReader();
-  installPlatform(memoryPlatform({ overrides: { ble: rig.central, kv: rig.kv, fs, zip, dfu: createSecureDfu({ ble: rig.central, fs, zip }) } }));
+  installPlatform(memoryPlatform({ overrides: { ble: rig.central, kv: rig.kv, fs, zip, dfu: createSecureDfu({ ble: rig.central, fs, zip, limits: dfuPackageLimits() }) } }));
   installProgress({ open: () => Promise.resolve(), onCancel: () => undefined, noCancel: () => undefined, value: () => undefined, message: () => undefined, finish: () => Promise.resolve() });
   rig.central.setUpdateMode(true);
   const boot = rig.central.device('oru-dfu');
   (boot.engine as DfuEngine).target.knobs.wrongChecksums = s.wrongChecksums;
   const image = sampleImage(s.imageSize, s.imageSize);
-  await fs.writeBytes(PACKAGE, buildDfuPackage({ image, fwVersion: 110 }));
+  await fs.writeBytes(PACKAGE, s.packageFault ? faultyDfuPackage(s.packageFault, image, 110) : buildDfuPackage({ image, fwVersion: 110 }));
+  const recorded = () => rig.kv.getItem(ORU_UPDATING) !== null;
+  // The app's check before it asks for update mode.
+  const checked = await settle(checkDfuPackage(PACKAGE), LIMIT_MS);
+  if (!checked.done) return { verdict: 'hung', detail: 'the package check never settled' };
+  const refused = s.packageFault !== null && refusedByPhone(s.packageFault);
+  if (checked.value !== !refused) return { verdict: 'corrupted', detail: refused ? `a package with ${s.packageFault} passed the check` : 'a package that can be flashed was refused' };
+  if (refused) {
+    if (boot.connectAttempts > 0 || recorded()) return { verdict: 'corrupted', detail: 'a refused package reached the bootloader or left a record' };
+    return { verdict: 'ok', detail: '' };
+  }
   for (const ms of s.dropsAtMs) setTimeout(() => boot.dropLink(), ms);
+  // A spell ends only while the device is still in update mode: once it restarted on its new
+  // image the bootloader is off the air for good.
+  const installedNow = () => rig.central.firmware.has('oru');
+  for (const spell of s.awaySpells) {
+    setTimeout(() => boot.set({ inRange: false }), spell.atMs);
+    setTimeout(() => !installedNow() && boot.set({ inRange: true }), spell.atMs + spell.forMs);
+  }
   const ble = new BleManager({}, DEVICE_LINES, isFsModel, rig.platform);
   const p = rig.central.device('oru');
   const device = ble.getZemInstance(p.address, p.persona.name, p.persona.line)!;
@@ -56,13 +94,13 @@ export async function runDfuSchedule(s: DfuSchedule, settle: Settle): Promise<{ 
   // The device restarts on its new image just after it answered the last request.
   await settle(new Promise((r) => setTimeout(r, 1000)), 2 * LIMIT_MS);
   const installed = rig.central.firmware.get('oru');
-  const recorded = rig.kv.getItem(ORU_UPDATING) !== null;
+  const kept = recorded();
   if (!run.done) return { verdict: 'hung', detail: 'the transfer never settled' };
   if (isOK(run.value!)) {
     if (installed?.fwVersion !== 110 || installed.size !== image.length) return { verdict: 'corrupted', detail: 'success reported, the device not on the new image' };
-    if (recorded) return { verdict: 'corrupted', detail: 'success reported, the record left behind' };
+    if (kept) return { verdict: 'corrupted', detail: 'success reported, the record left behind' };
     return { verdict: 'ok', detail: '' };
   }
-  if (run.value!.result !== 'UPDATE_FAILED' || !recorded) return { verdict: 'corrupted', detail: `${run.value!.result} with the record ${recorded ? 'kept' : 'gone'}` };
+  if (run.value!.result !== 'UPDATE_FAILED' || !kept) return { verdict: 'corrupted', detail: `${run.value!.result} with the record ${kept ? 'kept' : 'gone'}` };
   return { verdict: 'ok', detail: '' };
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleManager } from '../../src/device_link/ble_manager.ts';
 import type { Zem } from '../../src/device_link/zem.ts';
-import { Define, fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
+import { Define, dfuPackageLimits, fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
 import { installProgress, type ProgressDialog } from '../../src/foundation/progress.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { Translation } from '../../src/foundation/translation.ts';
@@ -24,6 +24,11 @@ import { startLoopback, type Loopback } from '../service/loopback.ts';
 import { ORU_DEVICE_INFO } from '../../src/device_link/device_info.ts';
 import { checkOruUpdating, ORU_UPDATING, updateFw, updateOru } from '../../src/device_services/firmware_update.ts';
 import { isFsModel, setFsModels } from '../../src/device_services/product_profiles.ts';
+import type { ZipReader } from '../../src/platform/zip.ts';
+import type { DfuEngine } from './dfu_engine.ts';
+import type { VirtualPeripheral } from './peripheral.ts';
+import { faultyDfuPackage, type DfuPackageFault } from './faulty_dfu_packages.ts';
+import { buildDfuPackage, sampleImage } from '../service/dfu_package.ts';
 
 let lo: Loopback;
 beforeAll(async () => {
@@ -34,6 +39,10 @@ afterAll(() => lo.close());
 interface Rig {
   ble: BleManager;
   sim: SimControl;
+  /** The simulated bootloader of the ORU. */
+  boot: VirtualPeripheral;
+  /** Entries the ZIP reader was asked to inflate. */
+  inflated: string[];
   shown: string[];
   answers: (0 | 1)[];
   progress: string[];
@@ -43,11 +52,29 @@ interface Rig {
 let rig: Rig;
 /** What the user does when the app asks them to switch the ORU to its update mode. */
 let onUpdateModeNotice: () => void;
+/** When set, the DFU package download gets these bytes instead of the emulator's package. */
+let dfuPackageBytes: Uint8Array | null = null;
 
 function setUp(stored: Record<string, string> = {}): Rig {
   const sim = createSimRig({ phone: 'android13', devices: ['talvex-zmk', 'zem-vqd', 'oru', 'oru-dfu'], stored });
   const fs = memoryFileSystem();
-  const zip = createZipReader();
+  const reader = createZipReader();
+  const inflated: string[] = [];
+  const zip: ZipReader = {
+    async open(bytes, limits) {
+      const a = await reader.open(bytes, limits);
+      return { names: a.names, has: (n) => a.has(n), read: (n) => (inflated.push(n), a.read(n)) };
+    },
+  };
+  const web = createWebHttp({ appBase: `${lo.base}/`, fs });
+  const http: typeof web = {
+    ...web,
+    download(url, target) {
+      const bytes = dfuPackageBytes;
+      if (!bytes || !url.includes('get_fw_data')) return web.download(url, target);
+      return { result: fs.writeBytes(target, bytes).then(() => ({ kind: 'file' as const, url: target })), abort: () => undefined };
+    },
+  };
   const shown: string[] = [];
   const answers: (0 | 1)[] = [];
   const ui = {
@@ -64,13 +91,13 @@ function setUp(stored: Record<string, string> = {}): Rig {
   installPlatform(
     memoryPlatform({
       overrides: {
-        http: createWebHttp({ appBase: `${lo.base}/`, fs }),
+        http,
         zip,
         fs,
         ble: sim.central,
         kv: sim.kv,
         ui,
-        dfu: createSecureDfu({ ble: sim.central, fs, zip }),
+        dfu: createSecureDfu({ ble: sim.central, fs, zip, limits: dfuPackageLimits() }),
       },
     }),
   );
@@ -92,6 +119,8 @@ function setUp(stored: Record<string, string> = {}): Rig {
   return {
     ble,
     sim: control,
+    boot: sim.central.device('oru-dfu'),
+    inflated,
     shown,
     answers,
     progress,
@@ -128,6 +157,7 @@ beforeEach(async () => {
   Object.assign(Translation, JSON.parse(readFileSync('public/languages/en.json', 'utf8')) as Record<string, string>);
   await lo.emulator.reset();
   onUpdateModeNotice = () => rig.sim.setUpdateMode(true);
+  dfuPackageBytes = null;
   rig = setUp();
   return () => {
     vi.useRealTimers();
@@ -136,6 +166,18 @@ beforeEach(async () => {
 });
 
 const storedRecord = () => platform().kv.getItem(ORU_UPDATING);
+
+/** Rewrites the inflated size that an archive's central directory states for `name`. */
+function setStatedSize(zip: Uint8Array, name: string, size: number): void {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const decoder = new TextDecoder();
+  for (let at = 0; at + 46 <= zip.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const n = view.getUint16(at + 28, true);
+    if (decoder.decode(zip.subarray(at + 46, at + 46 + n)) === name) return void view.setUint32(at + 24, size, true);
+  }
+  throw new Error(`no directory entry ${name}`);
+}
 
 const upFrames = () => rig.sim.frames().up;
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join(' ');
@@ -230,6 +272,76 @@ describe('ORU update by DFU', () => {
     expect(rig.shown).toEqual([]);
     expect(rig.progress).toEqual([]);
     expect(storedRecord()).toBeNull();
+  });
+
+  it.each<[string, DfuPackageFault]>([
+    ['an image shorter than its init packet states', 'shortImage'],
+    ['an empty image', 'emptyImage'],
+    ['an empty init packet', 'emptyInit'],
+    ['an init packet that does not decode', 'undecodableInit'],
+    ['an init packet stating another size than the image has', 'sizeMismatch'],
+  ])('a package with %s is refused before update mode: the device never asked, nothing stored', async (_name, fault) => {
+    dfuPackageBytes = faultyDfuPackage(fault, sampleImage(10_000, 111), 110);
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(rig.shown).toEqual([]);
+    expect(rig.progress).toEqual([]);
+    expect(rig.boot.connectAttempts).toBe(0);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it('a package whose image would inflate to 400 MB is refused before any entry is inflated', async () => {
+    const pkg = buildDfuPackage({ image: sampleImage(4096, 111), fwVersion: 110 });
+    setStatedSize(pkg, 'app.bin', 400 * 1024 * 1024);
+    dfuPackageBytes = pkg;
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(rig.inflated).toEqual([]);
+    expect(rig.shown).toEqual([]);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it('a device away for 20 s at 43 % is found again and the update completes, the percent kept meanwhile', async () => {
+    rig.sim.setUpdateMode(true);
+    const percents: number[] = [];
+    let away = false;
+    const result = await run(
+      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+        percents.push(p);
+        if (away || p < 43) return;
+        away = true;
+        rig.boot.set({ inRange: false });
+        setTimeout(() => rig.boot.set({ inRange: true }), 20_000);
+      }),
+    );
+    expect(away).toBe(true);
+    expect(result).toEqual({ error: false, result: null });
+    expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it.each<[string, (percent: number) => void]>([
+    [
+      'does not restart after the last execute (stays connected in update mode)',
+      () => {
+        rig.boot.dropLink = () => undefined;
+        (rig.boot.engine as DfuEngine).onActivate = null;
+      },
+    ],
+    ['goes away at 30 % and never comes back', (p) => p >= 30 && rig.boot.set({ inRange: false })],
+  ])('a device that %s gives no success: the watchdog ends it, the record kept', async (_name, onPercent) => {
+    rig.sim.setUpdateMode(true);
+    const percents: number[] = [];
+    const result = await run(
+      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+        percents.push(p);
+        onPercent(p);
+      }),
+    );
+    expect(result).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(percents.length).toBeGreaterThan(0);
+    expect(rig.sim.installedFirmware('oru')).toBeNull();
+    expect(JSON.parse(storedRecord() ?? 'null')).toMatchObject({ model: 'ORU', address: rig.zem('oru').address });
   });
 
   it('no bootloader within 30 s: NOT_FOUND_DFU_DEVICE', async () => {

@@ -3,7 +3,7 @@
 // is switched into its bootloader by the user and gets a DFU package through the DFU updater.
 // An ORU update in progress is recorded under ORU_UPDATING so that an interrupted one can be
 // finished later from the connection screen.
-import { Define } from '../foundation/define.ts';
+import { Define, dfuPackageLimits } from '../foundation/define.ts';
 import { isRecord } from '../foundation/is_record.ts';
 import { keepAwake } from '../foundation/keep_awake.ts';
 import { Local } from '../foundation/local.ts';
@@ -12,7 +12,7 @@ import { Rejector } from '../foundation/rejector.ts';
 import { NG, OK, isOK, isRejected, type Result } from '../foundation/result.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import { readDfuPackage } from '../platform/secure_dfu/package.ts';
+import { openDfuPackage } from '../platform/secure_dfu/package.ts';
 import type { ZipArchive } from '../platform/zip.ts';
 import { need, type DeviceOrSnapshot, type DeviceSnapshot } from '../device_link/zem.ts';
 import type { FileWriteOrder, ProgressCallback as FileProgress } from '../device_link/file_protocol.ts';
@@ -117,11 +117,19 @@ export async function downloadDfuData(device: DeviceOrSnapshot, token: Rejector)
   }
 }
 
-/** True when the downloaded package opens and holds its manifest and every file it names. */
-async function checkDfuPackage(fileUrl: string): Promise<boolean> {
+/**
+ * True when the downloaded package can be flashed as far as the phone can tell: it opens within
+ * the DFU package's caps, and its manifest names files that are there and not empty, init
+ * packets that decode and images of the size their init packets state (`readDfuPackage`).
+ * Run before the user is asked for update mode, so a package that cannot be flashed never
+ * leaves the device in its bootloader.
+ */
+export async function checkDfuPackage(fileUrl: string): Promise<boolean> {
   try {
     const p = platform();
-    return (await readDfuPackage(await p.zip.open(await p.fs.readBytes(fileUrl)))).ok;
+    const pkg = await openDfuPackage(p.zip, await p.fs.readBytes(fileUrl), dfuPackageLimits());
+    if (!pkg.ok) console.warn(`DFU package refused: ${pkg.reason}`);
+    return pkg.ok;
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 // The one configuration module: every setting of the app with its default, and the
 // configuration record `Define` that start-up fills from them.
 import type { PlatformId } from '../platform/phone.ts';
+import type { ZipLimits } from '../platform/zip.ts';
 
 /** Path of the service endpoint on its host. */
 export const SERVICE_PATH = '/tour/public/FairovaGApp/';
@@ -78,6 +79,14 @@ export const Settings = {
   courseIndexMaxBytes: 4 * 1024 * 1024,
   /** All firmware files of one package together. */
   firmwareMaxBytes: 32 * 1024 * 1024,
+  /**
+   * Caps of a DFU package (the ORU's): a manifest and an init packet and an image per part, at
+   * most softdevice, bootloader and application; an nRF52 holds at most 1 MB of flash, so no
+   * image the bootloader can take comes near them.
+   */
+  dfuPackageMaxEntries: 8,
+  dfuFileMaxBytes: 2 * 1024 * 1024,
+  dfuPackageMaxBytes: 4 * 1024 * 1024,
   /** Delay of the refreshing pop. */
   popDelayMs: 100,
   /** Pace of the picture download queue: one download starts per interval. */
@@ -87,6 +96,11 @@ export const Settings = {
   /** The weather screen's loading cover is hidden this long after the screen is built. */
   weatherCoverMs: 500,
 };
+
+/** The caps of a DFU package's archive, for the package check and the DFU updater. */
+export function dfuPackageLimits(): ZipLimits {
+  return { maxEntries: Settings.dfuPackageMaxEntries, maxEntryBytes: Settings.dfuFileMaxBytes, maxTotalBytes: Settings.dfuPackageMaxBytes };
+}
 
 /** Display names of one device line: `default`, and optionally one per model code. */
 export interface DeviceNameEntry {

@@ -6,7 +6,13 @@ export type DfuEvent =
 
 /** Firmware update of a device in bootloader mode; runs to its end once started. */
 export interface DfuUpdater {
-  /** Reports events until one of "dfuCompleted" or "dfuAborted", or the error callback. */
+  /**
+   * Reports events until one of "dfuCompleted" or "dfuAborted", or the error callback.
+   * "dfuCompleted" comes only after the device has dropped the link to restart on its new
+   * firmware; a package that cannot be flashed and a refused execute go to the error callback.
+   * It sets no time limit: a device that stays away, or stays connected after its last execute,
+   * waits for `abort`.
+   */
   start(
     o: { fileUrl: string; deviceAddress: string },
     onEvent: (e: DfuEvent) => void,

@@ -1,20 +1,28 @@
 /**
  * A Secure DFU client over the Bluetooth LE central interface, so that one client runs on the
- * simulated central and on Web Bluetooth. It reads the package (manifest, init packet, image),
- * sends the init packet as the command object and the image object by object with packet
- * receipt notifications, checks the CRC-32 the bootloader reports after every batch and
- * object, and executes each object. After a lost link it reconnects and resumes from the state
- * the bootloader reports (SELECT), re-sending only the current object's missing bytes.
+ * simulated central and on Web Bluetooth. It reads the package (manifest, init packet, image)
+ * within its caps and refuses one that cannot be flashed (`openDfuPackage`), sends the init
+ * packet as the command object and the image object by object with packet receipt
+ * notifications, checks the CRC-32 the bootloader reports after every batch and object, and
+ * executes each object; an execute the bootloader refuses is a failure.
  *
- * It sets no time limits of its own: the caller's watchdog ends a transfer that stalls by
- * calling `abort`.
+ * After a lost link it waits until the bootloader advertises again at the address it was given,
+ * then reconnects and resumes from the state the bootloader reports (SELECT), re-sending only
+ * the current object's missing bytes. The wait has no count and no timer.
+ *
+ * After the last object's execute the bootloader restarts on the new image and drops the link;
+ * as Nordic's DFU libraries do, the client reports "dfuCompleted" only once that disconnect has
+ * come. Execute answered but no disconnect: no success.
+ *
+ * It sets no time limits of its own: the caller's watchdog ends a transfer that stalls, a device
+ * that stays away or one that stays connected after the last execute, by calling `abort`.
  */
-import type { BleCentral, ConnectReport } from '../ble_central.ts';
+import { APP_SCAN_OPTIONS, type BleCentral, type ConnectReport } from '../ble_central.ts';
 import type { DfuEvent, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
-import type { ZipReader } from '../zip.ts';
+import type { ZipLimits, ZipReader } from '../zip.ts';
 import { crc32 } from '../crc32.ts';
-import { readDfuPackage, type DfuImage } from './package.ts';
+import { openDfuPackage, type DfuImage } from './package.ts';
 import {
   DFU_CONTROL_POINT,
   DFU_PACKET,
@@ -37,10 +45,10 @@ export interface SecureDfuOptions {
   readonly ble: BleCentral;
   readonly fs: FileSystem;
   readonly zip: ZipReader;
+  /** Caps of the package's archive, checked against its directory before anything is inflated. */
+  readonly limits: ZipLimits;
   /** Packets between receipt notifications. */
   readonly prn?: number;
-  /** Reconnections after lost links before the transfer fails. */
-  readonly maxReconnects?: number;
   /** Attempts at one object whose checksum comes back wrong. */
   readonly objectAttempts?: number;
 }
@@ -50,6 +58,8 @@ const PACKET_SIZE = 20;
 class LinkLost extends Error {}
 class Aborted extends Error {}
 class DfuFailure extends Error {}
+
+const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** One link to the bootloader: control-point requests and packet writes. */
 class DfuLink {
@@ -89,6 +99,43 @@ class DfuLink {
     const a = this.aborted();
     if (a) throw a;
     if (this.lost) throw this.lost;
+  }
+
+  /**
+   * Waits, with no timer, until the bootloader advertises at the link's address; only an abort
+   * ends the wait. False when the platform cannot scan by itself (Web Bluetooth scans only
+   * through the user's chooser): the caller then tries the connection once.
+   */
+  async advertised(): Promise<boolean> {
+    let seen = false;
+    try {
+      return await this.wait<boolean>((resolve) => {
+        this.ble.startScan(
+          APP_SCAN_OPTIONS,
+          (r) => {
+            if (seen || !sameAddress(r.address, this.address)) return;
+            seen = true;
+            resolve(true);
+          },
+          () => resolve(false),
+        );
+      });
+    } finally {
+      seen = true;
+      await this.ble.stopScan().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Waits until the device drops the link, as the bootloader does to restart on a verified
+   * image; a link already lost counts. Only an abort ends the wait otherwise.
+   */
+  async restarted(): Promise<void> {
+    try {
+      await this.wait<never>(() => undefined);
+    } catch (e) {
+      if (!(e instanceof LinkLost)) throw e;
+    }
   }
 
   /** Connects, discovers and subscribes to the control point. */
@@ -184,39 +231,47 @@ class DfuLink {
 
 export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
   const prn = o.prn ?? 10;
-  const maxReconnects = o.maxReconnects ?? 5;
   const objectAttempts = o.objectAttempts ?? 3;
   let running: { abort: () => void } | null = null;
 
   async function run(fileUrl: string, address: string, report: (e: DfuEvent) => void, abortedBy: () => Error | null, onLink: (l: DfuLink) => void): Promise<void> {
-    const archive = await o.zip.open(await o.fs.readBytes(fileUrl)).catch((e: unknown) => {
-      throw new DfuFailure(`the package cannot be opened: ${e instanceof Error ? e.message : String(e)}`);
-    });
-    const pkg = await readDfuPackage(archive);
+    const pkg = await openDfuPackage(o.zip, await o.fs.readBytes(fileUrl), o.limits);
     if (!pkg.ok) throw new DfuFailure(pkg.reason);
     const total = pkg.images.reduce((n, i) => n + i.firmware.length, 0);
     let before = 0;
     let lastPercent = -1;
     const progress = (done: number) => {
       const percent = total ? Math.floor(((before + done) * 100) / total) : 100;
-      if (percent !== lastPercent) report({ status: 'progressChanged', percent: (lastPercent = percent) });
+      // Never back: an object sent again after a lost link or a wrong checksum keeps the percent shown.
+      if (percent > lastPercent) report({ status: 'progressChanged', percent: (lastPercent = percent) });
     };
+    // The look-up has just seen the bootloader: the first connection goes straight to it.
+    let lookFirst = false;
     for (const image of pkg.images) {
-      let reconnects = 0;
       for (;;) {
         const link = new DfuLink(o.ble, address, abortedBy);
         onLink(link);
+        let scanned = true;
+        let opened = false;
         try {
+          if (lookFirst) scanned = await link.advertised();
           await link.open();
+          opened = true;
           await link.request(setPrn(prn));
           await sendInit(link, image);
           await sendFirmware(link, image.firmware, progress);
+          // The last object is executed: the bootloader restarts on the image, dropping the link.
+          await link.restarted();
           break;
         } catch (e) {
-          if (!(e instanceof LinkLost) || ++reconnects > maxReconnects) throw e;
+          if (!(e instanceof LinkLost)) throw e;
+          if (!scanned && !opened) throw new DfuFailure(`the link to the bootloader was lost and it cannot be looked for: ${e.message}`);
           await link.close();
+          lookFirst = true;
         }
       }
+      // The next part goes to the bootloader once it is back after its restart.
+      lookFirst = true;
       before += image.firmware.length;
     }
   }

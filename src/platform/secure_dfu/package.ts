@@ -1,8 +1,13 @@
 /**
  * A DFU package: a ZIP holding "manifest.json", which names the init packet ("dat_file") and
- * the image ("bin_file") of one firmware part.
+ * the image ("bin_file") of each firmware part. A package is taken only when it can be flashed
+ * as far as the phone can tell: every named file present and non-empty, every init packet one
+ * that decodes, and the size it states (app_size + sd_size + bl_size, as Nordic's bootloader
+ * adds them up) the length of its image. The bootloader's own checks (hash, signature,
+ * versions) stay the device's.
  */
-import type { ZipArchive } from '../zip.ts';
+import type { ZipArchive, ZipLimits, ZipReader } from '../zip.ts';
+import { decodeInitPacket } from './init_packet.ts';
 
 export const MANIFEST = 'manifest.json';
 /** The parts a manifest may name, in the order a bootloader takes them. */
@@ -44,6 +49,17 @@ export function manifestParts(archive: ZipArchive, text: string | null): { part:
   return parts.length ? parts : `${MANIFEST} names no firmware`;
 }
 
+/** Why one part cannot be flashed, or null when it can. */
+function partFault(p: { dat: string; bin: string }, init: Uint8Array, firmware: Uint8Array): string | null {
+  if (init.length === 0) return `${p.dat} is empty`;
+  if (firmware.length === 0) return `${p.bin} is empty`;
+  const command = decodeInitPacket(init);
+  if (!command) return `${p.dat} is not an init packet`;
+  const stated = command.appSize + command.sdSize + command.blSize;
+  if (stated !== firmware.length) return `${p.dat} states ${stated} bytes of image, ${p.bin} has ${firmware.length}`;
+  return null;
+}
+
 /** Reads and checks a package: its manifest and every file it names. */
 export async function readDfuPackage(archive: ZipArchive): Promise<PackageResult> {
   try {
@@ -51,9 +67,26 @@ export async function readDfuPackage(archive: ZipArchive): Promise<PackageResult
     const parts = manifestParts(archive, text);
     if (typeof parts === 'string') return { ok: false, reason: parts };
     const images: DfuImage[] = [];
-    for (const p of parts) images.push({ part: p.part, init: await archive.read(p.dat), firmware: await archive.read(p.bin) });
+    for (const p of parts) {
+      const init = await archive.read(p.dat);
+      const firmware = await archive.read(p.bin);
+      const fault = partFault(p, init, firmware);
+      if (fault) return { ok: false, reason: fault };
+      images.push({ part: p.part, init, firmware });
+    }
     return { ok: true, images };
   } catch (e) {
     return { ok: false, reason: `the package cannot be read: ${e instanceof Error ? e.message : String(e)}` };
   }
+}
+
+/** Opens a package within its caps (checked against the directory before anything is inflated) and checks it. */
+export async function openDfuPackage(zip: ZipReader, bytes: Uint8Array, limits: ZipLimits): Promise<PackageResult> {
+  let archive: ZipArchive;
+  try {
+    archive = await zip.open(bytes, limits);
+  } catch (e) {
+    return { ok: false, reason: `the package cannot be opened: ${e instanceof Error ? e.message : String(e)}` };
+  }
+  return readDfuPackage(archive);
 }

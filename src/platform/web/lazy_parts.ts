@@ -3,7 +3,7 @@
 import type { BleCentral } from '../ble_central.ts';
 import type { DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
-import type { ZipReader } from '../zip.ts';
+import type { ZipLimits, ZipReader } from '../zip.ts';
 
 export function lazyZipReader(): ZipReader {
   let reader: Promise<ZipReader> | null = null;
@@ -15,7 +15,7 @@ export function lazyZipReader(): ZipReader {
   };
 }
 
-export function lazyDfu(o: { ble: BleCentral; fs: FileSystem; zip: ZipReader }): DfuUpdater {
+export function lazyDfu(o: { ble: BleCentral; fs: FileSystem; zip: ZipReader; limits: ZipLimits }): DfuUpdater {
   let updater: Promise<DfuUpdater> | null = null;
   let aborted = false;
   return {

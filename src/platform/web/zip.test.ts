@@ -1,5 +1,6 @@
 import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { crc32 } from '../crc32.ts';
 import { createZipReader } from './zip.ts';
 
 const reader = createZipReader();
@@ -60,5 +61,18 @@ describe('ZIP reader', () => {
     await expect(reader.open(zip, { maxEntries: 2 })).rejects.toThrow(/entries/);
     await expect(reader.open(zip, { maxEntryBytes: 4999 })).rejects.toThrow(/larger/);
     await expect(reader.open(zip, { maxTotalBytes: 10000 })).rejects.toThrow(/in all/);
+  });
+
+  it('fails while inflating an entry whose stated size understates its data, even when the checksum fits the stated part', async () => {
+    // 8 MiB of zeros deflate to a few kilobytes; the directory states 1000 bytes and the
+    // checksum of the first 1000, so only the inflater itself can tell.
+    const zip = zipSync({ 'app.bin': [new Uint8Array(8 * 1024 * 1024), { level: 9 }] });
+    expect(zip.length).toBeLessThan(64 * 1024);
+    const view = new DataView(zip.buffer);
+    const cd = centralEntry(zip);
+    view.setUint32(cd + 16, crc32(new Uint8Array(1000)), true);
+    view.setUint32(cd + 24, 1000, true);
+    const archive = await reader.open(zip, { maxEntryBytes: 4096 });
+    await expect(archive.read('app.bin')).rejects.toThrow(/past its stated 1000 bytes/);
   });
 });
