@@ -28,7 +28,7 @@ export class DfuEngine implements DeviceEngine {
         ctx.dropLink();
         this.onActivate?.({ fwVersion: init.fwVersion, size: image.length });
       },
-    });
+    }, ctx.persona.dfuPublicKey ?? null);
   }
 
   onLinkUp(): void {
