@@ -47,6 +47,10 @@ export interface SecureDfuOptions {
 }
 
 const PACKET_SIZE = 20;
+// Receipts off: `writeQueue` settles only once the platform has taken every packet, in order, so
+// the platform's queue is the flow control, and a receipt would only stop the packets for a
+// round trip. Each object's CRC is still checked before it is executed.
+export const DEFAULT_PRN = 0;
 
 class LinkLost extends Error {}
 class Aborted extends Error {}
@@ -194,10 +198,7 @@ class DfuLink {
 }
 
 export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
-  // Receipts off: `writeQueue` settles only once the platform has taken every packet, in order, so
-  // the platform's queue is the flow control, and a receipt would only stop the packets for a
-  // round trip. Each object's CRC is still checked before it is executed.
-  const prn = o.prn ?? 0;
+  const prn = o.prn ?? DEFAULT_PRN;
   const maxReconnects = o.maxReconnects ?? 5;
   const objectAttempts = o.objectAttempts ?? 3;
   let running: { abort: () => void } | null = null;
