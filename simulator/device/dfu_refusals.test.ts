@@ -16,7 +16,7 @@ import { DFU_CONTROL_POINT, OP, OBJECT_COMMAND, OBJECT_DATA, readU32 } from '../
 import { createSimRig } from '../../src/platform/sim/rig.ts';
 import { createZipReader } from '../../src/platform/web/zip.ts';
 import { buildDfuPackage, sampleImage, type DfuPackageOptions } from '../service/dfu_package.ts';
-import { EmulatorSettings } from '../service/settings.ts';
+import { signWithEmulatorKey } from '../service/dfu_signing.ts';
 import type { DfuEngine } from './dfu_engine.ts';
 import type { DfuTargetKnobs } from './dfu_target.ts';
 import { DEVICE_LINES, isFsModel, quietFakeClock, settled } from './test_support.ts';
@@ -80,7 +80,7 @@ async function update(c: Case): Promise<{ result: Result; record: string | null;
   return { result, record: rig.kv.getItem(ORU_UPDATING), installed: rig.central.firmware.get('oru')?.fwVersion, reported };
 }
 
-const signedPackage = { signingKey: EmulatorSettings.dfuSigningKey };
+const signedPackage = { sign: signWithEmulatorKey };
 
 describe('a bootloader refusal reaches the user', () => {
   quietFakeClock();

@@ -7,7 +7,7 @@ import { decodeInitPacket, encodeInitCommand, encodeInitPacket, encodeSignedInit
 import { calculateChecksum, createObject, execute, EXT_ERROR, OBJECT_COMMAND, OBJECT_DATA, parseResponse, RESULT, selectObject, type DfuResponse, type ObjectType } from '../../src/platform/secure_dfu/protocol.ts';
 import { initPacketFor, sampleImage } from '../service/dfu_package.ts';
 import { EmulatorSettings } from '../service/settings.ts';
-import { publicKeyOf, signInitCommand } from './dfu_signature.ts';
+import { publicKeyOf, signInitCommand } from '../service/dfu_signing.ts';
 import { DfuTarget } from './dfu_target.ts';
 
 const KEY = EmulatorSettings.dfuSigningKey;

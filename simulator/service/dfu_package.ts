@@ -1,13 +1,11 @@
 /**
  * DFU packages as the service hands them out: a ZIP with "manifest.json", the init packet
- * (init command: application, image size, SHA-256 of the image; plain, or signed with a given
- * key) and the image.
+ * (init command: application, image size, SHA-256 of the image; plain or signed) and the image.
  */
 import { zipSync } from 'fflate';
 import { seededBytes } from '../device/seeded_bytes.ts';
 import { sha256 } from '../../src/foundation/sha256.ts';
 import { encodeInitCommand, encodeInitPacket, encodeSignedInitPacket, FW_TYPE, HASH_TYPE, type InitCommand } from '../../src/platform/secure_dfu/init_packet.ts';
-import { signInitCommand } from '../device/dfu_signature.ts';
 
 export interface DfuPackageOptions {
   readonly image: Uint8Array;
@@ -15,8 +13,8 @@ export interface DfuPackageOptions {
   readonly fwVersion: number;
   /** A hash that does not match the image, for a package the bootloader must refuse. */
   readonly wrongHash?: boolean;
-  /** Signs the init packet with this P-256 secret key (hex). */
-  readonly signingKey?: string;
+  /** Signs the init packet: the signature of the encoded InitCommand, in the bootloader's order. */
+  readonly sign?: (initCommand: Uint8Array) => Uint8Array;
 }
 
 /** A firmware image of `size` bytes whose content depends on `seed` only. */
@@ -37,7 +35,7 @@ export function initPacketFor(o: DfuPackageOptions): Uint8Array {
     hash: digest.reverse(),
     isDebug: false,
   };
-  return o.signingKey ? encodeSignedInitPacket(command, signInitCommand(encodeInitCommand(command), o.signingKey)) : encodeInitPacket(command);
+  return o.sign ? encodeSignedInitPacket(command, o.sign(encodeInitCommand(command))) : encodeInitPacket(command);
 }
 
 export function buildDfuPackage(o: DfuPackageOptions): Uint8Array {

@@ -3,7 +3,8 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { decodeSignedInitPacket } from '../../src/platform/secure_dfu/init_packet.ts';
-import { publicKeyOf, verifyInitSignature } from '../device/dfu_signature.ts';
+import { verifyInitSignature } from '../device/dfu_signature.ts';
+import { publicKeyOf } from './dfu_signing.ts';
 import { devicePersona } from '../device/personas.ts';
 import { useLoopback } from './loopback.ts';
 import { EmulatorSettings } from './settings.ts';

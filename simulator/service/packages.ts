@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { buildDfuPackage, sampleImage } from './dfu_package.ts';
-import { EmulatorSettings } from './settings.ts';
+import { signWithEmulatorKey } from './dfu_signing.ts';
 import { zipSync, type Zippable } from 'fflate';
 import { courseFile, legacyCoursePackage, type CourseFileFields } from './course_file.ts';
 import { splitCustomId } from './fixtures.ts';
@@ -107,7 +107,7 @@ function dfuPackage(s: Session): Uint8Array {
     image: sampleImage(DFU_IMAGE_SIZE, fwVersion + 1),
     fwVersion,
     wrongHash: corruptDfu.has(s),
-    ...(signedDfu.has(s) ? { signingKey: EmulatorSettings.dfuSigningKey } : {}),
+    ...(signedDfu.has(s) ? { sign: signWithEmulatorKey } : {}),
   });
 }
 
