@@ -6,6 +6,7 @@ import { fileFigures } from './file_bench.ts';
 import { coldStartLines } from './cold_start.ts';
 import { listFigure, listLine } from './list_bench.ts';
 import { courseFigures } from './course_bench.ts';
+import { dfuFigures, dfuRateLines, type DfuFigure } from './dfu_bench.ts';
 
 const s = (ms: number): string => `${(ms / 1000).toFixed(3)} s`;
 
@@ -15,8 +16,10 @@ async function main(): Promise<void> {
   console.log = () => undefined;
   console.warn = () => undefined;
   let figures: Figure[];
+  let dfu: DfuFigure[];
   try {
-    figures = [...(await flashFigures()), ...(await fileFigures()), ...(await courseFigures())];
+    dfu = await dfuFigures();
+    figures = [...(await flashFigures()), ...(await fileFigures()), ...(await courseFigures()), ...dfu];
   } finally {
     console.log = quiet.log;
     console.warn = quiet.warn;
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(line(r));
   console.log('(measured: simulated link time from the connect call; readiness: the phone\'s checks before it;');
   console.log(' CPU: process CPU time of the run, app and simulator together, per KiB moved and against the link time)');
+  for (const row of dfuRateLines(dfu)) console.log(row);
   for (const row of await coldStartLines()) console.log(row);
   console.log(listLine(await listFigure()));
   console.log(await (await import('./green_editor_bench.ts')).editorMoveLine());

@@ -14,7 +14,12 @@ export interface InstalledFirmware {
 }
 
 export class DfuEngine implements DeviceEngine {
-  readonly gatt: GattProfile = { service: DFU_SERVICE, write: [DFU_CONTROL_POINT, DFU_PACKET], notify: DFU_CONTROL_POINT };
+  readonly gatt: GattProfile = {
+    service: DFU_SERVICE,
+    write: [DFU_CONTROL_POINT, DFU_PACKET],
+    notify: DFU_CONTROL_POINT,
+    properties: { [DFU_CONTROL_POINT]: ['write', 'notify'], [DFU_PACKET]: ['writeWithoutResponse'] },
+  };
   readonly target: DfuTarget;
   onActivate: ((firmware: InstalledFirmware) => void) | null = null;
 
@@ -28,7 +33,7 @@ export class DfuEngine implements DeviceEngine {
         ctx.dropLink();
         this.onActivate?.({ fwVersion: init.fwVersion, size: image.length });
       },
-    });
+    }, ctx.persona.dfuPublicKey ?? null);
   }
 
   onLinkUp(): void {

@@ -30,10 +30,14 @@ import type { WireLog } from './wire_log.ts';
 export type WriteOutcome = void | boolean;
 
 /** The service and characteristics an engine answers on. */
+export type CharacteristicProperty = 'write' | 'writeWithoutResponse' | 'notify';
+
 export interface GattProfile {
   readonly service: string;
   readonly write: readonly string[];
   readonly notify: string;
+  /** What each characteristic declares; absent: writes of both kinds, notifications on `notify`. */
+  readonly properties?: Readonly<Record<string, readonly CharacteristicProperty[]>>;
 }
 
 export interface DeviceEngine {
@@ -132,7 +136,7 @@ interface ConnectCall {
 export const GATT_SERVICE = '1cd80001-a11f-b999-ff4d-5ae5bd486fd0';
 export const WRITE_CHAR = '1cd80002-a11f-b999-ff4d-5ae5bd486fd0';
 export const NOTIFY_CHAR = '1cd80003-a11f-b999-ff4d-5ae5bd486fd0';
-const DEVICE_GATT: GattProfile = { service: GATT_SERVICE, write: [WRITE_CHAR], notify: NOTIFY_CHAR };
+export const DEVICE_GATT: GattProfile = { service: GATT_SERVICE, write: [WRITE_CHAR], notify: NOTIFY_CHAR };
 
 function sameUuid(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();

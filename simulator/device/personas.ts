@@ -46,7 +46,16 @@ export interface DevicePersona {
   readonly identity: IdentityFields | null;
   /** The persona's bootloader (ORU only). */
   readonly bootloaderOf?: string;
+  /** The public key a bootloader persona checks init packet signatures with (uncompressed, hex). */
+  readonly dfuPublicKey?: string;
 }
+
+/**
+ * The public key of the emulator's test signing key (simulator/service/settings.ts): the key the
+ * simulated bootloader trusts.
+ */
+export const TEST_DFU_PUBLIC_KEY =
+  '04e66b5917f9fcced7eb7a521bad8caff87f2a8bd6bcb1e2682c54f13ac584e9029fe7b40ed06401ea82527a8e33ead9c2cfc1da1be3f4e8e79cd2af6addbe47e3';
 
 const ZERO_RSV = [0, 0, 0, 0, 0, 0, 0, 0];
 
@@ -70,7 +79,7 @@ export const DEVICE_PERSONAS: readonly DevicePersona[] = [
   // No command protocol: the app uses a fixed identity. Its MAC ends in FF so the bootloader
   // address carries into the next pair.
   { id: 'oru', line: 'FVORU', model: 'ORU', kind: 'oru', name: 'FVORU 5001', mac: 'D1:22:33:44:55:FF', iosId: iosId(0x5001), identity: null },
-  { id: 'oru-dfu', line: '', model: '', kind: 'bootloader', name: 'DfuTarg', mac: 'D1:22:33:44:56:00', iosId: iosId(0x5002), identity: null, bootloaderOf: 'oru' },
+  { id: 'oru-dfu', line: '', model: '', kind: 'bootloader', name: 'DfuTarg', mac: 'D1:22:33:44:56:00', iosId: iosId(0x5002), identity: null, bootloaderOf: 'oru', dfuPublicKey: TEST_DFU_PUBLIC_KEY },
 ];
 
 export function devicePersona(personaId: string): DevicePersona | undefined {

@@ -66,7 +66,7 @@ export class EmulatorControl {
   }
 
   /** Raises (or lowers) the latest firmware version the service gives for a model. */
-  firmwareVersion(mdl: string, version: string, o: { corruptDfu?: boolean } = {}): Promise<void> {
+  firmwareVersion(mdl: string, version: string, o: { corruptDfu?: boolean; signedDfu?: boolean } = {}): Promise<void> {
     return this.post('firmware', { mdl, version, ...o });
   }
 

@@ -9,8 +9,9 @@
 //   POST app_info   {session?, <member>: value|null}   replace (or with null drop) members of the "app_info" reply
 //   POST phone      {session?, uuid?, favorites?, savedPins?}  a phone's data; without uuid the seed of every phone
 //   POST today      {session?, date: "YYYY-MM-DD"|null}
-//   POST firmware   {session?, mdl, version, corruptDfu?}  the latest firmware version of a model; a DFU
-//                                                     package whose init packet does not match its image
+//   POST firmware   {session?, mdl, version, corruptDfu?, signedDfu?}  the latest firmware version of a model;
+//                                                     a DFU package whose init packet does not match its image;
+//                                                     one signed with the emulator's DFU signing key
 //   GET  received   ?session=&proc=                  the decoded calls (every session when none is named)
 //   GET  mail       ?session=                        the error reports
 //
@@ -20,7 +21,7 @@
 // and the reason, so no control leaves a session that answers 500.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http_util.ts';
-import { packageFaultReply, setDfuPackageCorrupt, setFirmwareVersion } from './packages.ts';
+import { packageFaultReply, setDfuPackageCorrupt, setDfuPackageSigned, setFirmwareVersion } from './packages.ts';
 import { json, send, type Reply } from './reply.ts';
 import {
   allSessions, DEFAULT_SESSION, formatDate, phone, resetAll, resetSession, savedPinsOf, session, todayOf, type Script,
@@ -150,8 +151,10 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
   firmware: (b, name) => {
     if (typeof b.mdl !== 'string' || typeof b.version !== 'string') return bad('mdl and version expected');
     if (b.corruptDfu !== undefined && typeof b.corruptDfu !== 'boolean') return bad('corruptDfu must be true or false');
+    if (b.signedDfu !== undefined && typeof b.signedDfu !== 'boolean') return bad('signedDfu must be true or false');
     setFirmwareVersion(session(name), b.mdl, b.version);
     if (typeof b.corruptDfu === 'boolean') setDfuPackageCorrupt(session(name), b.corruptDfu);
+    if (typeof b.signedDfu === 'boolean') setDfuPackageSigned(session(name), b.signedDfu);
     return json({ ok: true });
   },
   today: (b, name) => {

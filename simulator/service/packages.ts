@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { buildDfuPackage, sampleImage } from './dfu_package.ts';
+import { signWithEmulatorKey } from './dfu_signing.ts';
 import { zipSync, type Zippable } from 'fflate';
 import { courseFile, legacyCoursePackage, type CourseFileFields } from './course_file.ts';
 import { splitCustomId } from './fixtures.ts';
@@ -87,6 +88,14 @@ export function setDfuPackageCorrupt(s: Session, corrupt: boolean): void {
   else corruptDfu.delete(s);
 }
 
+/** Sessions whose DFU packages are signed with the emulator's signing key. */
+const signedDfu = new WeakSet<Session>();
+
+export function setDfuPackageSigned(s: Session, signed: boolean): void {
+  if (signed) signedDfu.add(s);
+  else signedDfu.delete(s);
+}
+
 /** Size of the generated DFU image: two objects, small enough for a browser test on real time. */
 export const DFU_IMAGE_SIZE = 6000;
 
@@ -94,7 +103,12 @@ export const DFU_IMAGE_SIZE = 6000;
 function dfuPackage(s: Session): Uint8Array {
   const version = firmwareVersion(s, 'ORU') ?? '00.00';
   const fwVersion = Number(version.replace('.', '')) || 0;
-  return buildDfuPackage({ image: sampleImage(DFU_IMAGE_SIZE, fwVersion + 1), fwVersion, wrongHash: corruptDfu.has(s) });
+  return buildDfuPackage({
+    image: sampleImage(DFU_IMAGE_SIZE, fwVersion + 1),
+    fwVersion,
+    wrongHash: corruptDfu.has(s),
+    ...(signedDfu.has(s) ? { sign: signWithEmulatorKey } : {}),
+  });
 }
 
 /** The latest firmware version of a model, undefined for a model the service does not know. */

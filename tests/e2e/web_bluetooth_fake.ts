@@ -4,7 +4,12 @@
  * the primary service and its characteristics, writes with and without response,
  * notifications and the `gattserverdisconnected` event, with the browser's rules that an
  * adapter can get wrong:
- * - UUIDs are lower-case strings; anything else is a TypeError;
+ * - a UUID is a lower-case 128-bit string or a number (a 16- or 32-bit alias of the Bluetooth
+ *   base UUID), wherever a service or characteristic is named; anything else is a TypeError;
+ * - each device serves its own GATT table (the bootloader its DFU service), and each
+ *   characteristic has the `properties` that table declares;
+ * - the deprecated `writeValue` writes with response where the characteristic declares `write`,
+ *   else without;
  * - a service not named in the chooser's `optionalServices` is a SecurityError;
  * - attribute objects belong to one connection: after a disconnection they fail, and a new
  *   connection hands out new ones;
@@ -12,7 +17,7 @@
  * Runs in the page (Chromium) and in Node; the link timing is the simulator's.
  */
 import type { SimulatedCentral } from '../../simulator/device/central.ts';
-import type { VirtualPeripheral } from '../../simulator/device/peripheral.ts';
+import { DEVICE_GATT, type CharacteristicProperty, type GattProfile, type VirtualPeripheral } from '../../simulator/device/peripheral.ts';
 import type {
   WebBluetooth,
   WebBtCharacteristic,
@@ -29,8 +34,49 @@ function domError(name: string, message: string): Error {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function checkUuid(uuid: string): void {
-  if (!UUID.test(uuid)) throw new TypeError(`Invalid UUID '${uuid}': it must be a valid UUID alias or lower-case 128-bit UUID.`);
+/** A service or characteristic as the browser names it: an alias or a lower-case UUID. */
+export type UuidName = string | number;
+
+/** The UUID a name stands for; a number is an alias of the Bluetooth base UUID. */
+function uuidOf(name: UuidName, what: 'Service' | 'Characteristic' = 'Service'): string {
+  if (typeof name === 'number') {
+    if (!Number.isInteger(name) || name < 0 || name > 0xffffffff) throw new TypeError(`Invalid ${what} name: '${name}'.`);
+    return `${name.toString(16).padStart(8, '0')}-0000-1000-8000-00805f9b34fb`;
+  }
+  if (!UUID.test(name)) {
+    throw new TypeError(`Invalid ${what} name: '${name}'. It must be a valid UUID alias (e.g. 0x1234), UUID (lowercase hex characters e.g. '00001234-0000-1000-8000-00805f9b34fb'), or recognized standard name.`);
+  }
+  return name;
+}
+
+/** The properties the browser reports: all nine flags, those the device does not declare false. */
+export interface CharacteristicProperties {
+  readonly broadcast: boolean;
+  readonly read: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly write: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+  readonly authenticatedSignedWrites: boolean;
+  readonly reliableWrite: boolean;
+  readonly writableAuxiliaries: boolean;
+}
+
+function propertiesOf(gatt: GattProfile, uuid: string): CharacteristicProperties {
+  const declared = Object.entries(gatt.properties ?? {}).find(([c]) => c.toLowerCase() === uuid)?.[1];
+  const has = (p: CharacteristicProperty) =>
+    declared ? declared.includes(p) : p === 'notify' ? gatt.notify.toLowerCase() === uuid : gatt.write.some((c) => c.toLowerCase() === uuid);
+  return {
+    broadcast: false,
+    read: false,
+    writeWithoutResponse: has('writeWithoutResponse'),
+    write: has('write'),
+    notify: has('notify'),
+    indicate: false,
+    authenticatedSignedWrites: false,
+    reliableWrite: false,
+    writableAuxiliaries: false,
+  };
 }
 
 function bytesOf(value: BufferSource): Uint8Array {
@@ -42,8 +88,9 @@ interface Connection {
   live: boolean;
 }
 
-class FakeCharacteristic extends EventTarget implements WebBtCharacteristic {
+export class FakeCharacteristic extends EventTarget implements WebBtCharacteristic {
   value: DataView | null = null;
+  readonly properties: CharacteristicProperties;
 
   constructor(
     private readonly device: FakeDevice,
@@ -52,6 +99,7 @@ class FakeCharacteristic extends EventTarget implements WebBtCharacteristic {
     readonly uuid: string,
   ) {
     super();
+    this.properties = propertiesOf(device.gattProfile, uuid);
   }
 
   private check(): void {
@@ -66,6 +114,11 @@ class FakeCharacteristic extends EventTarget implements WebBtCharacteristic {
   async writeValueWithoutResponse(value: BufferSource): Promise<void> {
     this.check();
     await this.device.central.write(this.device.address, this.service, this.uuid, bytesOf(value), 'withoutResponse');
+  }
+
+  /** Deprecated: the browser chooses, with response where the characteristic declares `write`. */
+  writeValue(value: BufferSource): Promise<void> {
+    return this.properties.write ? this.writeValueWithResponse(value) : this.writeValueWithoutResponse(value);
   }
 
   startNotifications(): Promise<WebBtCharacteristic> {
@@ -98,27 +151,31 @@ class FakeCharacteristic extends EventTarget implements WebBtCharacteristic {
   }
 }
 
-class FakeService implements WebBtService {
+export class FakeService implements WebBtService {
   constructor(
     private readonly device: FakeDevice,
     private readonly connection: Connection,
     readonly uuid: string,
   ) {}
 
-  async getCharacteristics(): Promise<WebBtCharacteristic[]> {
+  async getCharacteristics(name?: UuidName): Promise<FakeCharacteristic[]> {
+    const uuid = name === undefined ? undefined : uuidOf(name, 'Characteristic');
     if (!this.connection.live) throw domError('NetworkError', 'GATT Server is disconnected.');
-    return this.device.characteristicUuids.map((c) => new FakeCharacteristic(this.device, this.connection, this.uuid, c));
+    const all = this.device.characteristicUuids.map((c) => new FakeCharacteristic(this.device, this.connection, this.uuid, c));
+    const found = uuid === undefined ? all : all.filter((c) => c.uuid === uuid);
+    if (uuid !== undefined && found.length === 0) throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
+    return found;
   }
 
-  async getCharacteristic(uuid: string): Promise<WebBtCharacteristic> {
-    checkUuid(uuid);
+  async getCharacteristic(name: UuidName): Promise<FakeCharacteristic> {
+    const uuid = uuidOf(name, 'Characteristic');
     const found = (await this.getCharacteristics()).find((c) => c.uuid === uuid);
     if (!found) throw domError('NotFoundError', `No Characteristics matching UUID ${uuid} found in Service.`);
     return found;
   }
 }
 
-class FakeServer implements WebBtServer {
+export class FakeServer implements WebBtServer {
   private connection: Connection | null = null;
   private attempt: { abort(): void } | null = null;
   private discovered: Promise<void> | null = null;
@@ -129,7 +186,7 @@ class FakeServer implements WebBtServer {
     return this.connection?.live ?? false;
   }
 
-  connect(): Promise<WebBtServer> {
+  connect(): Promise<FakeServer> {
     if (this.connected) return Promise.resolve(this);
     const { central, address } = this.device;
     return new Promise((resolve, reject) => {
@@ -190,8 +247,8 @@ class FakeServer implements WebBtServer {
     this.device.dispatchEvent(new Event('gattserverdisconnected'));
   }
 
-  async getPrimaryService(uuid: string): Promise<WebBtService> {
-    checkUuid(uuid);
+  async getPrimaryService(name: UuidName): Promise<FakeService> {
+    const uuid = uuidOf(name);
     if (!this.device.allowed.has(uuid)) throw domError('SecurityError', `Origin is not allowed to access the service ${uuid}.`);
     const connection = this.connection;
     if (!connection?.live) throw domError('NetworkError', 'GATT Server is disconnected. Cannot retrieve services.');
@@ -204,19 +261,23 @@ class FakeServer implements WebBtServer {
   }
 }
 
-class FakeDevice extends EventTarget implements WebBtDevice {
+export class FakeDevice extends EventTarget implements WebBtDevice {
   readonly gatt: FakeServer;
   readonly allowed = new Set<string>();
+  readonly serviceUuid: string;
+  readonly characteristicUuids: readonly string[];
 
   constructor(
     readonly central: SimulatedCentral,
     readonly peripheral: VirtualPeripheral,
     readonly id: string,
-    readonly serviceUuid: string,
-    readonly characteristicUuids: readonly string[],
+    /** The device's GATT table. */
+    readonly gattProfile: GattProfile,
   ) {
     super();
     this.gatt = new FakeServer(this);
+    this.serviceUuid = gattProfile.service.toLowerCase();
+    this.characteristicUuids = [...new Set([...gattProfile.write, gattProfile.notify].map((c) => c.toLowerCase()))];
   }
 
   get name(): string {
@@ -229,10 +290,17 @@ class FakeDevice extends EventTarget implements WebBtDevice {
   }
 }
 
-export interface FakeWebBluetoothOptions {
-  /** The device service and its write and notify characteristics, in lower case. */
-  readonly service: string;
-  readonly characteristics: readonly string[];
+/** A chooser filter: the device must match every member given. */
+export interface RequestFilter {
+  readonly services?: readonly UuidName[];
+  readonly name?: string;
+  readonly namePrefix?: string;
+}
+
+export interface RequestDeviceOptions {
+  readonly filters?: readonly RequestFilter[];
+  readonly acceptAllDevices?: boolean;
+  readonly optionalServices?: readonly UuidName[];
 }
 
 export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
@@ -240,12 +308,9 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
   /** The persona the user picks in the next chooser; null: the chooser is cancelled. */
   private choice: string | null = null;
   /** Options of every requestDevice call, for tests. */
-  readonly requests: { acceptAllDevices: boolean; optionalServices: string[] }[] = [];
+  readonly requests: RequestDeviceOptions[] = [];
 
-  constructor(
-    readonly central: SimulatedCentral,
-    private readonly options: FakeWebBluetoothOptions,
-  ) {
+  constructor(readonly central: SimulatedCentral) {
     super();
   }
 
@@ -263,15 +328,31 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
     return this.central.switches.bluetoothOn;
   }
 
-  async requestDevice(options: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<WebBtDevice> {
-    this.requests.push({ acceptAllDevices: options.acceptAllDevices, optionalServices: [...options.optionalServices] });
-    for (const s of options.optionalServices) checkUuid(s);
+  async requestDevice(options: RequestDeviceOptions): Promise<FakeDevice> {
+    this.requests.push(structuredClone(options));
+    const filters = options.filters?.map((f) => ({ ...f, services: (f.services ?? []).map((s) => uuidOf(s)) }));
+    if ((filters === undefined) === !options.acceptAllDevices) {
+      throw new TypeError("Either 'filters' should be present or 'acceptAllDevices' should be true, but not both.");
+    }
+    if (filters?.length === 0) throw new TypeError("'filters' member must be non-empty to find any devices.");
+    const optional = (options.optionalServices ?? []).map((s) => uuidOf(s));
     const picked = this.choice === null ? undefined : this.central.peripherals.find((p) => p.persona.id === this.choice && p.onAir);
     if (!this.central.switches.bluetoothOn) throw domError('NotFoundError', 'Bluetooth adapter not available.');
-    if (!picked) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
-    const device = this.deviceOf(picked);
-    for (const s of options.optionalServices) device.allowed.add(s);
+    const device = picked && this.deviceOf(picked);
+    // The chooser lists only devices that match a filter: the user cannot pick another.
+    const listed = device && (!filters || filters.some((f) => this.matches(device, f)));
+    if (!device || !listed) throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    for (const s of [...optional, ...(filters ?? []).flatMap((f) => f.services)]) device.allowed.add(s);
     return device;
+  }
+
+  /** Whether a device's advertisement (its name, its service) matches a filter. */
+  private matches(device: FakeDevice, f: { services: readonly string[]; name?: string; namePrefix?: string }): boolean {
+    return (
+      f.services.every((s) => s === device.serviceUuid) &&
+      (f.name === undefined || f.name === device.name) &&
+      (f.namePrefix === undefined || device.name.startsWith(f.namePrefix))
+    );
   }
 
   /** Devices this origin was granted. */
@@ -283,7 +364,8 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth {
     const id = this.idOf(p.persona.id);
     let device = this.devices.get(id);
     if (!device) {
-      device = new FakeDevice(this.central, p, id, this.options.service, this.options.characteristics);
+      // The device's own GATT table, as the peripheral answers to it: the bootloader its DFU service.
+      device = new FakeDevice(this.central, p, id, p.engine?.gatt ?? DEVICE_GATT);
       this.devices.set(id, device);
     }
     return device;

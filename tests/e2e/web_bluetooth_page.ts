@@ -5,7 +5,6 @@
  */
 import { SimulatedCentral } from '../../simulator/device/central.ts';
 import { createSimControl, type SimControl } from '../../src/platform/sim/control.ts';
-import { GATT_SERVICE, NOTIFY_CHAR, WRITE_CHAR } from '../../simulator/device/peripheral.ts';
 import { FakeWebBluetooth } from './web_bluetooth_fake.ts';
 
 export interface WebBtControl {
@@ -21,6 +20,6 @@ declare global {
 }
 
 const central = new SimulatedCentral({ phone: 'ios', devices: ['zem-vqd', 'talvex-zmk'] });
-// The device's own GATT table, not the app's constants, so a wrong identifier in the app shows.
-export const bluetooth = new FakeWebBluetooth(central, { service: GATT_SERVICE, characteristics: [WRITE_CHAR, NOTIFY_CHAR] });
+// The fake serves each device's own GATT table, not the app's constants, so a wrong identifier in the app shows.
+export const bluetooth = new FakeWebBluetooth(central);
 window.__webbt = { bluetooth, sim: createSimControl(central) };

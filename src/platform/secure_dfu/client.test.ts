@@ -146,7 +146,7 @@ describe('Secure DFU client against the simulated bootloader', () => {
   it('reports a package the bootloader refuses: image hash wrong', async () => {
     const image = sampleImage(5000, 7);
     const r = await update({ pkg: buildDfuPackage({ image, fwVersion: 150, wrongHash: true }), size: 5000 });
-    expect(r.errors[0]).toMatch(/HASH_FAILED/);
+    expect(r.errors[0]).toMatch(/VERIFICATION_FAILED/);
     expect(r.installed).toBeUndefined();
   });
 

@@ -1,10 +1,11 @@
 /**
  * A Secure DFU client over the Bluetooth LE central interface, so that one client runs on the
  * simulated central and on Web Bluetooth. It reads the package (manifest, init packet, image)
- * within its caps and refuses one that cannot be flashed (`openDfuPackage`), sends the init
- * packet as the command object and the image object by object with packet receipt
- * notifications, checks the CRC-32 the bootloader reports after every batch and object, and
- * executes each object; an execute the bootloader refuses is a failure.
+ * within its caps and refuses one that cannot be flashed (`openDfuPackage`), asks for high
+ * connection priority, sends the init packet as the command object and the image object by
+ * object, checks the CRC-32 the bootloader reports after every object (and after every receipt,
+ * when receipts are asked for) against a CRC kept running across the writes, and executes each
+ * object; an execute the bootloader refuses is a failure.
  *
  * After a lost link it waits until the bootloader advertises again at the address it was given,
  * then reconnects and resumes from the state the bootloader reports (SELECT), re-sending only
@@ -30,6 +31,7 @@ import {
   OBJECT_COMMAND,
   OBJECT_DATA,
   OP,
+  RESULT,
   calculateChecksum,
   createObject,
   describeError,
@@ -47,17 +49,29 @@ export interface SecureDfuOptions {
   readonly zip: ZipReader;
   /** Caps of the package's archive, checked against its directory before anything is inflated. */
   readonly limits: ZipLimits;
-  /** Packets between receipt notifications. */
+  /** Packets between receipt notifications; 0 (the default) turns them off. */
   readonly prn?: number;
   /** Attempts at one object whose checksum comes back wrong. */
   readonly objectAttempts?: number;
 }
 
 const PACKET_SIZE = 20;
+// Receipts off: `writeQueue` settles only once the platform has taken every packet, in order, so
+// the platform's queue is the flow control, and a receipt would only stop the packets for a
+// round trip. Each object's CRC is still checked before it is executed.
+export const DEFAULT_PRN = 0;
 
 class LinkLost extends Error {}
 class Aborted extends Error {}
-class DfuFailure extends Error {}
+class DfuFailure extends Error {
+  /** The bootloader's result code, when it refused a request. */
+  constructor(
+    message: string,
+    readonly result?: number,
+  ) {
+    super(message);
+  }
+}
 
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -203,7 +217,7 @@ class DfuLink {
       const r = await this.next();
       const rop = r.kind === 'select' ? OP.SELECT : r.kind === 'checksum' ? OP.CALCULATE_CHECKSUM : r.op;
       if (rop !== op) continue; // not the answer to this request
-      if (r.kind === 'error') throw new DfuFailure(describeError(r));
+      if (r.kind === 'error') throw new DfuFailure(describeError(r), r.result);
       return r;
     }
   }
@@ -219,6 +233,16 @@ class DfuLink {
     }
   }
 
+  /** Asks for the short connection interval; where the platform has no such request it answers at once. */
+  async highPriority(): Promise<void> {
+    try {
+      await this.guard(this.ble.requestConnectionPriority(this.address, 'high'));
+    } catch (e) {
+      // A refused request leaves the link as it was; only a lost link or an abort ends the step.
+      if (!(e instanceof LinkLost) || this.lost || this.aborted()) throw e;
+    }
+  }
+
   async close(): Promise<void> {
     this.fail(new LinkLost('closed'));
     try {
@@ -230,7 +254,7 @@ class DfuLink {
 }
 
 export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
-  const prn = o.prn ?? 10;
+  const prn = o.prn ?? DEFAULT_PRN;
   const objectAttempts = o.objectAttempts ?? 3;
   let running: { abort: () => void } | null = null;
 
@@ -257,6 +281,9 @@ export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
           if (lookFirst) scanned = await link.advertised();
           await link.open();
           opened = true;
+          // Before the objects: on Android the interval drops from 45 to 7.5 ms.
+          await link.highPriority();
+          // Sent even when off: the bootloader may keep a count from an earlier link.
           await link.request(setPrn(prn));
           await sendInit(link, image);
           await sendFirmware(link, image.firmware, progress);
@@ -276,25 +303,43 @@ export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
     }
   }
 
-  async function sendObject(link: DfuLink, type: ObjectType, data: Uint8Array, start: number, end: number, from: number, progress: (done: number) => void): Promise<void> {
+  /**
+   * Sends one object from `from` (its start, or where a resumed object stands) and executes it;
+   * answers the CRC-32 of `data` up to the object's end. `crcStart` and `crcFrom` are the CRCs of
+   * `data` up to `start` and `from`: the CRC runs on from there, write by write.
+   */
+  async function sendObject(
+    link: DfuLink,
+    type: ObjectType,
+    data: Uint8Array,
+    span: { start: number; end: number; crcStart: number; from?: number; crcFrom?: number },
+    progress: (done: number) => void,
+  ): Promise<number> {
+    const { start, end, crcStart } = span;
+    let from = span.from ?? start;
+    let crc = span.crcFrom ?? crcStart;
     for (let attempt = 1; ; attempt++) {
       if (from === start) await link.request(createObject(type, end - start));
       // The bootloader counts receipt windows from the object's creation or the link's PRN
       // request, whichever came last: both happen right before this loop.
-      for (let at = from; at < end; ) {
+      let at = from;
+      while (at < end) {
         const stop = prn > 0 ? Math.min(end, at + prn * PACKET_SIZE) : end;
-        const receipt = await link.writeData(data.subarray(at, stop), prn > 0 && Math.ceil((stop - at) / PACKET_SIZE) === prn);
-        if (receipt && (receipt.offset !== stop || receipt.crc !== crc32(data.subarray(0, stop)))) break;
+        const piece = data.subarray(at, stop);
+        const receipt = await link.writeData(piece, prn > 0 && Math.ceil(piece.length / PACKET_SIZE) === prn);
+        crc = crc32(piece, crc);
         at = stop;
+        if (receipt && (receipt.offset !== stop || receipt.crc !== crc)) break;
         if (type === OBJECT_DATA) progress(at);
       }
       const sum = await link.request(calculateChecksum());
-      if (sum.kind === 'checksum' && sum.offset === end && sum.crc === crc32(data.subarray(0, end))) {
+      if (at === end && sum.kind === 'checksum' && sum.offset === end && sum.crc === crc) {
         await link.request(execute());
-        return;
+        return crc;
       }
       if (attempt >= objectAttempts) throw new DfuFailure('the bootloader reports a wrong checksum');
       from = start;
+      crc = crcStart;
     }
   }
 
@@ -306,7 +351,7 @@ export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
       return;
     }
     if (sel.kind === 'select' && init.length > sel.maxSize) throw new DfuFailure('the init packet is larger than the bootloader takes');
-    await sendObject(link, OBJECT_COMMAND, init, 0, init.length, 0, () => undefined);
+    await sendObject(link, OBJECT_COMMAND, init, { start: 0, end: init.length, crcStart: 0 }, () => undefined);
   }
 
   async function sendFirmware(link: DfuLink, fw: Uint8Array, progress: (done: number) => void): Promise<void> {
@@ -315,22 +360,34 @@ export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
     const max = sel.maxSize;
     const offset = Math.min(sel.offset, fw.length);
     let start = 0;
-    if (offset > 0 && sel.crc !== crc32(fw.subarray(0, offset))) {
-      // The object in progress is damaged: send it again from its start.
-      start = Math.floor((offset - 1) / max) * max;
-    } else if (offset > 0 && offset % max === 0) {
-      // A complete, checked object that may not have been executed yet.
-      await link.request(execute());
-      start = offset;
-    } else if (offset > 0) {
-      start = offset - (offset % max);
-      const end = Math.min(start + max, fw.length);
-      await sendObject(link, OBJECT_DATA, fw, start, end, offset, progress);
-      start = end;
+    let crc = 0;
+    if (offset > 0) {
+      // Once per link: what the bootloader holds, checked against the image.
+      const objectStart = offset - (offset % max);
+      const crcObjectStart = crc32(fw.subarray(0, objectStart));
+      const crcOffset = crc32(fw.subarray(objectStart, offset), crcObjectStart);
+      if (sel.crc !== crcOffset) {
+        // The object in progress is damaged: send it again from its start.
+        start = offset % max === 0 ? offset - max : objectStart;
+        crc = start === objectStart ? crcObjectStart : crc32(fw.subarray(0, start));
+      } else if (offset % max === 0) {
+        // A complete, checked object that may not have been executed yet. Refused as not
+        // permitted, it was executed and the link went while the next object had been created
+        // with no data in it: nothing is pending, and the next CREATE starts at this offset.
+        await link.request(execute()).catch((e: unknown) => {
+          if (!(e instanceof DfuFailure && e.result === RESULT.OPERATION_NOT_PERMITTED)) throw e;
+        });
+        start = offset;
+        crc = crcOffset;
+      } else {
+        const end = Math.min(objectStart + max, fw.length);
+        crc = await sendObject(link, OBJECT_DATA, fw, { start: objectStart, end, crcStart: crcObjectStart, from: offset, crcFrom: crcOffset }, progress);
+        start = end;
+      }
     }
     progress(start);
     for (; start < fw.length; start += max) {
-      await sendObject(link, OBJECT_DATA, fw, start, Math.min(start + max, fw.length), start, progress);
+      crc = await sendObject(link, OBJECT_DATA, fw, { start, end: Math.min(start + max, fw.length), crcStart: crc }, progress);
     }
   }
 

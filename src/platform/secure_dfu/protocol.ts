@@ -113,5 +113,5 @@ export const respond = {
 export function describeError(r: { op: number; result: number; ext?: number }): string {
   const name = (table: Record<string, number>, v: number) => Object.keys(table).find((k) => table[k] === v) ?? `0x${v.toString(16)}`;
   const what = r.ext === undefined ? name(RESULT, r.result) : `EXTENDED_ERROR ${name(EXT_ERROR, r.ext)}`;
-  return `request 0x${r.op.toString(16).padStart(2, '0')} failed: ${what}`;
+  return `the bootloader refused ${name(OP, r.op)}: ${what}`;
 }

@@ -6,7 +6,6 @@ import { OK, isOK } from '../../foundation/result.ts';
 import { createSimRig } from '../sim/rig.ts';
 import type { CommandEngine } from '../../../simulator/device/engine.ts';
 import type { DeviceFileSystem } from '../../../simulator/device/file_system.ts';
-import { GATT_SERVICE, NOTIFY_CHAR, WRITE_CHAR } from '../../../simulator/device/peripheral.ts';
 import { DEVICE_LINES, isFsModel, quietFakeClock, settled } from '../../../simulator/device/test_support.ts';
 import { FakeWebBluetooth } from '../../../tests/e2e/web_bluetooth_fake.ts';
 import { createWebBleCentral, type WebBluetooth, type WebBtCharacteristic, type WebBtDevice, type WebBtServer } from './ble_central.ts';
@@ -142,7 +141,7 @@ describe('Web Bluetooth central under the device manager, on the simulator throu
 
   function setUp() {
     const rig = createSimRig({ phone: 'ios', devices: ['zem-vqd', 'talvex-zmk'] });
-    const bluetooth = new FakeWebBluetooth(rig.central, { service: GATT_SERVICE, characteristics: [WRITE_CHAR, NOTIFY_CHAR] });
+    const bluetooth = new FakeWebBluetooth(rig.central);
     const adapter = createWebBleCentral(bluetooth, [SERVICE]);
     const ble = new BleManager({}, DEVICE_LINES, isFsModel, { ...rig.platform, ble: adapter });
     return { rig, bluetooth, adapter, ble };
