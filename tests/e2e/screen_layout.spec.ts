@@ -116,18 +116,20 @@ test('a toolbar title keeps the centre, is cut with an ellipsis when long, and n
     const title = el.querySelector<HTMLElement>('.fv-toolbar .center')!;
     const t = title.getBoundingClientRect();
     const label = el.querySelector('.fv-back-label')!.getBoundingClientRect();
-    return { offCentre: Math.abs(t.left + t.width / 2 - (bar.left + bar.width / 2)), gap: t.left - label.right, cut: title.scrollWidth > title.clientWidth };
+    // The text begins inside the title's padding: the space between it and the label is what a person sees.
+    const textLeft = t.left + parseFloat(getComputedStyle(title).paddingLeft);
+    return { offCentre: Math.abs(t.left + t.width / 2 - (bar.left + bar.width / 2)), gap: textLeft - label.right, cut: title.scrollWidth > title.clientWidth };
   });
   const shown = await measure();
   expect(shown.offCentre).toBeLessThanOrEqual(1);
-  expect(shown.gap).toBeGreaterThanOrEqual(0);
+  expect(shown.gap).toBeGreaterThanOrEqual(4);
   expect(shown.cut).toBe(false);
   await page.screenshot({ path: shot('club-setting-toolbar.png') });
 
   await page.locator(`${editor} .fv-toolbar .center`).evaluate((el) => { el.textContent = 'Edit the set makeup of every club in the bag'; });
   const long = await measure();
   expect(long.offCentre).toBeLessThanOrEqual(1);
-  expect(long.gap).toBeGreaterThanOrEqual(0);
+  expect(long.gap).toBeGreaterThanOrEqual(4);
   expect(long.cut).toBe(true);
   expect(await page.locator(`${editor} .fv-toolbar .center`).evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
 });
@@ -158,6 +160,8 @@ test('the monitor: Cancel with its cross, and the long toast at the bottom lets 
   const app = await box(page, '.fv-app');
   const t = (await toast.boundingBox())!;
   expect(t.y + t.height).toBeGreaterThan(app.y + app.height * 0.8);
+  // Its short text on one line (15 px at 1.3 between 10 px paddings), not wrapped at half the width.
+  expect(t.height).toBeLessThan(45);
   const under = await page.evaluate((t) => {
     const hits = [];
     for (let y = t.y + 1; y < t.y + t.height - 1; y += 2) {
