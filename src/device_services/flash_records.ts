@@ -123,9 +123,12 @@ export function buildTodayPinRecord(pins: PinData): Uint8Array {
 
 // ---- ClubSet ----
 
-/** One slot of the club set: a distance in the slot's unit (0 means none), a club code or none. */
+/**
+ * One slot of the club set: a distance in the slot's unit (0 means none; null, a slot saved
+ * without a number, too), a club code or none.
+ */
 export interface ClubSlot {
-  dist: number;
+  dist: number | null;
   name?: string | null;
   unit: 'y' | 'm';
 }

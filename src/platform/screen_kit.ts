@@ -95,6 +95,8 @@ export interface ActionSheetOptions {
   buttons: readonly ActionSheetButton[];
   cancelable: boolean;
   cancelLabel?: string;
+  /** An icon name of the icon set, shown before the cancel button's label. */
+  cancelIcon?: string;
 }
 
 /** A dialog built from a template that the user cannot dismiss. */
@@ -120,6 +122,8 @@ export interface KitLabels {
   back: string;
   /** The search field's clear button, to assistive technology. */
   clear: string;
+  /** A toolbar's close button (a cross), to assistive technology. */
+  close: string;
 }
 
 export interface ListRowOptions {
@@ -176,4 +180,9 @@ export interface ScreenFramework {
   /** Builds a dialog from a template defined with defineTemplate. */
   createDialog(templateId: string): Promise<ModalDialog>;
   toast(message: string, o: ToastOptions): void;
+  /**
+   * The width of the app's viewport in CSS pixels: the window's on a phone, the phone-width column's
+   * on a wider window. Sizes the screens give in viewport widths read this, never the window's.
+   */
+  viewportWidth(): number;
 }

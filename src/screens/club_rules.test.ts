@@ -22,6 +22,17 @@ describe('slotToSave', () => {
     expect(slotToSave({ ...edit }, 2, slots)).toEqual(expected);
   });
 
+  // Thirteen filled slots, one of them saved without a number: no empty slot holds 0 yards.
+  const full = Array.from({ length: 14 }, (_, i): ClubSlot => ({ name: `${i + 1}I`, dist: 100 + i * 10, unit: 'y' }));
+  full[5] = { name: '6I', dist: null, unit: 'y' };
+  it.each([
+    ['0 yards beside a slot saved without a number', '0', { name: 'PW', unit: 'y', dist: 0 }],
+    ['no number beside a slot saved without a number', '', { name: 'PW', unit: 'y', dist: null }],
+    ['a distance another slot holds is still refused', '120', 'AlreadyClubDistance'],
+  ] as const)('%s', (_, text, expected) => {
+    expect(slotToSave({ club: row('PW'), unit: 'y', text }, 13, full)).toEqual(expected);
+  });
+
   it('the slot being edited does not count against itself', () => {
     expect(slotToSave({ club: row('1W'), unit: 'y', text: '250' }, 0, slots)).toEqual({ name: '1W', unit: 'y', dist: 250 });
   });

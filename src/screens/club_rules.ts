@@ -74,8 +74,9 @@ export function slotToSave(edit: SlotEdit, index: number, slots: readonly ClubSl
   const dist = typed === null ? null : Math.max(0, Math.min(typed, club.max));
   const others = slots.filter((_, i) => i !== index);
   if (others.some((s) => s.name === club.name)) return 'AlreadyClubSelected';
-  const sameDistance = (s: ClubSlot) => dist !== null && Math.trunc(Number(s.dist ?? 0)) === dist && (s.unit ?? 'y') === unit;
+  // A slot saved without a number (null) holds no distance to collide with; an empty slot holds 0.
+  const sameDistance = (s: ClubSlot) => dist !== null && s.dist !== null && Math.trunc(s.dist) === dist && (s.unit ?? 'y') === unit;
   if (others.some(sameDistance)) return 'AlreadyClubDistance';
   // The stored form keeps null for "no distance"; the record and the list read it as 0 and "---".
-  return { name: club.name, unit, dist: dist as number };
+  return { name: club.name, unit, dist };
 }

@@ -89,7 +89,7 @@ class DeviceMonitorScreen {
         return;
       }
       case 'trig': {
-        const choice = await ui.actionSheet({ title: '連続データ取得切替', buttons: [{ label: '開始' }, { label: '終了' }], cancelable: true, cancelLabel: 'Cancel' });
+        const choice = await ui.actionSheet({ title: '連続データ取得切替', buttons: [{ label: '開始' }, { label: '終了' }], cancelable: true, cancelLabel: 'Cancel', cancelIcon: 'close' });
         if (choice === 0) {
           this.toast('連続データを開始します');
           await this.send(INFO.continuous, 1);

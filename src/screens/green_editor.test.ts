@@ -6,10 +6,12 @@ import type { HttpReply, RequestFailure } from '../platform/http.ts';
 import { memoryPlatform, type MemoryPlatform, type PostedForm } from '../platform/memory.ts';
 import { createRecordingCanvas, type RecordingCanvas } from '../platform/recording_canvas.ts';
 import type { Point, TextLayerSpec } from '../platform/canvas.ts';
+import type { ScreenFramework } from '../platform/screen_kit.ts';
 import { GreenEditor, type PinMarkRecord } from './green_editor.ts';
 import { calcDistance, footOf, placePoint, roundTenth, yardText, type Surface } from './green_geometry.ts';
 
 const W = 200;
+const VIEWPORT = 390;
 const H = 200;
 /** 10 m across the width and the height of a 200-unit canvas: 20 units a metre. */
 const SURFACE: Surface = { width: W, height: H, dist: { x: 10, y: 10 } };
@@ -134,7 +136,9 @@ describe('GreenEditor', () => {
     vi.useFakeTimers();
     layers = createRecordingCanvas();
     answer = () => ({ kind: 'json', value: {} });
-    p = memoryPlatform({ overrides: { canvas: () => layers }, service: (form) => answer(form) });
+    // The viewport the kit reports: a phone's width, whatever the window's.
+    const ui = { viewportWidth: () => VIEWPORT } as Partial<ScreenFramework> as ScreenFramework;
+    p = memoryPlatform({ overrides: { canvas: () => layers, ui }, service: (form) => answer(form) });
     installPlatform(p);
     fillDefine({ serviceEndpoint: 'https://svc.example/tour/public/FairovaGApp/' });
     canvas = document.createElement('canvas');
@@ -157,6 +161,8 @@ describe('GreenEditor', () => {
     expect(layer('crossLine-set').points).toEqual([{ x: 100, y: 180 }, { x: 100, y: 100 }, { x: 140, y: 100 }]);
     expect((layer('distanceForTouch') as unknown as TextLayerSpec).text).toBe('2.2y');
     expect((layer('distanceForTarget') as unknown as TextLayerSpec).text).toBe('4.4y');
+    // The distances are written at 8 % of the viewport's width.
+    expect((layer('distanceForTarget') as unknown as TextLayerSpec).fontSize).toBeCloseTo(0.08 * VIEWPORT, 9);
     // Not editable: the coloured guide lines stay empty.
     expect(layer('crossLineForTouch').points).toEqual([]);
     expect(editor.isChanged()).toBe(false);

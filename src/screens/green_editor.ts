@@ -99,7 +99,7 @@ export class GreenEditor {
     l.addImageLayer({ name: 'crossPos', source: HOU, ...ORIGIN });
     l.addImageLayer({ name: 'touchPos', source: HOU, ...ORIGIN });
     l.addImageLayer({ name: 'pinpos-set', source: PIN, ...ORIGIN });
-    const fontSize = 0.08 * (this.canvas.ownerDocument.defaultView?.innerWidth ?? 0);
+    const fontSize = 0.08 * platform().ui.viewportWidth();
     const text = { text: '', ...ORIGIN, fillStyle: '#fff', strokeWidth: 2, fontSize, fontFamily: 'Teko' };
     l.addTextLayer({ name: 'distanceForTarget', strokeStyle: '#fd4faf', ...text });
     l.addTextLayer({ name: 'distanceForTouch', strokeStyle: '#ff9800', ...text });

@@ -69,6 +69,7 @@ export function onReady(): void {
 export function initialize(): void {
   const p = platform();
   p.ui.followLanguage(() => language());
+  p.ui.setLabels({ close: () => Translation.Close ?? 'Close' });
   // The device manager: the device-line names are still empty, so every name passes until Home's "app_info".
   createBLE(Translation, Object.keys(Define.DeviceNames), isFsModel);
   createProgress(p.ui);

@@ -125,14 +125,15 @@ test('an alert stays centred while it opens', async ({ page, emulator }) => {
     void platform().ui.alert({ messageHTML: 'centred', title: '' });
     for (const a of document.getAnimations()) a.pause();
   });
-  // Each frame of the opening scale, held still and measured.
+  // Each frame of the opening scale, held still and measured against the app's viewport.
+  const app = (await page.locator('.fv-app').boundingBox())!;
   const centres = await page.evaluate(() => [0, 60, 120, 199].map((t) => {
     for (const a of document.getAnimations()) a.currentTime = t;
     const r = document.querySelector('.fv-alert')!.getBoundingClientRect();
     return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
   }));
   for (const [x, y] of centres) {
-    expect(Math.abs(x - 195)).toBeLessThanOrEqual(1);
-    expect(Math.abs(y - 422)).toBeLessThanOrEqual(1);
+    expect(Math.abs(x - (app.x + app.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(y - (app.y + app.height / 2))).toBeLessThanOrEqual(1);
   }
 });

@@ -75,6 +75,7 @@ export class WebDialogs {
       sheet.appendChild(group);
       if (o.cancelable) {
         const cancel = buttonElement('fv-sheet-button fv-sheet-cancel', o.cancelLabel ?? this.deps.labels().cancel);
+        if (o.cancelIcon) cancel.prepend(iconElement(o.cancelIcon));
         cancel.addEventListener('click', () => void close(-1));
         sheet.appendChild(cancel);
         mask.addEventListener('click', () => void close(-1));

@@ -96,6 +96,11 @@ export class WebScreenKit implements ScreenFramework {
     this.toasts.show(message, o);
   }
 
+  viewportWidth(): number {
+    // Before layout (or without one) the root has no width yet: the window's is the best guess.
+    return this.o.root.clientWidth || (this.doc.defaultView?.innerWidth ?? 0);
+  }
+
   private start(): void {
     this.started = true;
     for (const cb of this.waiting.splice(0)) cb();
@@ -114,6 +119,8 @@ export class WebScreenKit implements ScreenFramework {
     page.className = 'fv-page';
     page.id = id;
     page.innerHTML = this.template(id) ?? '';
+    // A toolbar's cross has no text of its own: it is named in the app's language.
+    for (const icon of page.querySelectorAll('.fv-toolbar fv-icon[icon="close"]')) icon.closest('button')?.setAttribute('aria-label', this.labels().close);
     if (this.template(id) === undefined) console.warn(`no template for the page ${id}`);
     return page;
   }
