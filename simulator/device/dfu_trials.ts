@@ -1,5 +1,6 @@
 // Trials of the ORU's DFU update under random lost links, wrong checksum answers, spells out of
-// range (the device away for 1 to 60 s, then back) and faulty packages, shared by `npm run soak`.
+// range (the device away for 1 to 60 s, then back), faulty packages and signed ones, shared by
+// `npm run soak`.
 // A trial runs the app's package check first, as `updateOru` does before it asks for update
 // mode: a package the phone can tell is faulty must be refused there, with nothing stored and
 // the bootloader never reached. Otherwise the trial ends with the device on the new firmware and
@@ -19,6 +20,7 @@ import { createSecureDfu } from '../../src/platform/secure_dfu/client.ts';
 import { createSimRig } from '../../src/platform/sim/rig.ts';
 import { createZipReader } from '../../src/platform/web/zip.ts';
 import { buildDfuPackage, sampleImage } from '../service/dfu_package.ts';
+import { signWithEmulatorKey } from '../service/dfu_signing.ts';
 import type { DfuEngine } from './dfu_engine.ts';
 import type { Settle, Verdict } from './transfer_trials.ts';
 import { DEVICE_LINES, isFsModel } from './test_support.ts';
@@ -39,6 +41,11 @@ export interface DfuSchedule {
   readonly awaySpells: readonly AwaySpell[];
   /** A package with this fault instead of the good one. */
   readonly packageFault: DfuPackageFault | null;
+  /**
+   * "signed": a signed package for a bootloader that requires signatures; "signedNoKey": a signed
+   * package for a bootloader that trusts no key, which it must refuse.
+   */
+  readonly signing: 'none' | 'signed' | 'signedNoKey';
 }
 
 export function dfuSchedules(): fc.Arbitrary<DfuSchedule> {
@@ -52,6 +59,7 @@ export function dfuSchedules(): fc.Arbitrary<DfuSchedule> {
       { weight: 3, arbitrary: fc.constant(null) },
       { weight: 1, arbitrary: fc.constantFrom(...DFU_PACKAGE_FAULTS) },
     ),
+    signing: fc.constantFrom('none' as const, 'none' as const, 'signed' as const, 'signedNoKey' as const),
   });
 }
 
@@ -66,9 +74,13 @@ export async function runDfuSchedule(s: DfuSchedule, settle: Settle): Promise<{ 
   installProgress({ open: () => Promise.resolve(), onCancel: () => undefined, noCancel: () => undefined, value: () => undefined, message: () => undefined, finish: () => Promise.resolve() });
   rig.central.setUpdateMode(true);
   const boot = rig.central.device('oru-dfu');
-  (boot.engine as DfuEngine).target.knobs.wrongChecksums = s.wrongChecksums;
+  const knobs = (boot.engine as DfuEngine).target.knobs;
+  knobs.wrongChecksums = s.wrongChecksums;
+  if (s.signing === 'signed') knobs.requireSigned = true;
+  if (s.signing === 'signedNoKey') knobs.publicKey = null;
   const image = sampleImage(s.imageSize, s.imageSize);
-  await fs.writeBytes(PACKAGE, s.packageFault ? faultyDfuPackage(s.packageFault, image, 110) : buildDfuPackage({ image, fwVersion: 110 }));
+  const good = () => buildDfuPackage({ image, fwVersion: 110, ...(s.signing === 'none' ? {} : { sign: signWithEmulatorKey }) });
+  await fs.writeBytes(PACKAGE, s.packageFault ? faultyDfuPackage(s.packageFault, image, 110) : good());
   const recorded = () => rig.kv.getItem(ORU_UPDATING) !== null;
   // The app's check before it asks for update mode.
   const checked = await settle(checkDfuPackage(PACKAGE), LIMIT_MS);
@@ -97,6 +109,7 @@ export async function runDfuSchedule(s: DfuSchedule, settle: Settle): Promise<{ 
   const kept = recorded();
   if (!run.done) return { verdict: 'hung', detail: 'the transfer never settled' };
   if (isOK(run.value!)) {
+    if (s.signing === 'signedNoKey') return { verdict: 'corrupted', detail: 'success reported for a signature the bootloader cannot check' };
     if (installed?.fwVersion !== 110 || installed.size !== image.length) return { verdict: 'corrupted', detail: 'success reported, the device not on the new image' };
     if (kept) return { verdict: 'corrupted', detail: 'success reported, the record left behind' };
     return { verdict: 'ok', detail: '' };
