@@ -1,23 +1,29 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServiceHandler } from './handler.ts';
+import { createServiceHandler, createSiteHandler } from './handler.ts';
 import { MAX_REPLY_BYTES, MAX_SCRIPTS } from './controls.ts';
 import { MAX_BODY_BYTES } from './http_util.ts';
 import { MAX_JSON_DEPTH } from './json_depth.ts';
 import { KEEP_BYTES, record, resetAll, SESSION_COOKIE } from './state.ts';
 
 let server: Server;
+let siteServer: Server;
 let base = '';
+/** The web site's origin, with "/". */
+let site = '';
 
 beforeAll(async () => {
   server = createServer();
+  siteServer = createServer(createSiteHandler());
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => siteServer.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const handle = createServiceHandler(base);
+  site = `http://127.0.0.1:${(siteServer.address() as AddressInfo).port}/`;
+  const handle = createServiceHandler(base, site);
   server.on('request', (req, res) => void handle(req, res).then((done) => { if (!done) res.writeHead(418).end(); }));
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => Promise.all([server, siteServer].map((s) => new Promise<void>((r) => s.close(() => r())))));
 beforeEach(() => resetAll());
 
 const formEscape = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
@@ -35,7 +41,7 @@ describe('service emulator', () => {
     const info = await call('app_info', { OS: 'iOS' });
     expect(info.headers.get('content-type')).toMatch(/^application\/json/);
     const body = await info.json() as { faqUrls: Record<string, string>; deviceNames: Record<string, unknown> };
-    expect(body.faqUrls.en).toBe(`${base}/help/en.html`);
+    expect(body.faqUrls.en).toBe(`${site}help/en.html`);
     expect(Object.keys(body.deviceNames)).toEqual(['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor', 'FVORU']);
 
     const detail = { version: '1.0.0', uuid: 'phone-1', reason: { message: 'boom & bust +1', stack: 'at x' } };
@@ -69,6 +75,17 @@ describe('service emulator', () => {
     expect(body.appData).toEqual({ forceUpdate: '99.0.0', latestVersion: '99.0.0' });
     expect('deviceNames' in body).toBe(false);
     expect('fsModels' in body).toBe(true);
+  });
+
+  it('serves the web pages on the web site\'s origin only, and leaves every other path of the app\'s origin to the app', async () => {
+    for (const path of ['help/en.html', 'store/ios?id=1', 'mypage/login.php', 'mypage/loginToPlayData.php?prod=zem', 'gcguide/weather/weather2-for-app.php?gcid=1&lang=en']) {
+      const page = await fetch(`${site}${path}`);
+      expect(page.status, path).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect((await fetch(`${base}/${path}`)).status, path).toBe(418);
+    }
+    expect((await fetch(`${site}tour/public/FairovaGApp/images/prod/ZMK.png`)).status).toBe(404);
+    expect((await fetch(`${site}__emulator/received`)).status).toBe(404);
   });
 
   it('serves product icons for any line name and pictures only for known models', async () => {
@@ -221,7 +238,7 @@ describe('the controls, safe to leave running', () => {
     });
     const form = `proc=app_info&data=${formEscape(encodeURI('{}'))}&uuid=phone-1&language=en`;
     const info = await posted('/tour/public/FairovaGApp/', 'attacker.example', 'application/x-www-form-urlencoded', form);
-    expect((JSON.parse(info.text) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${base}/help/ja.html`);
+    expect((JSON.parse(info.text) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${site}help/ja.html`);
 
     // A site whose name was pointed at this machine is another origin, even with a JSON body.
     const script = JSON.stringify({ proc: 'app_info', reply: { kind: 'status', status: 503 } });
