@@ -96,12 +96,16 @@ if (!only || only === 'e2e') {
   console.log('\n— end-to-end tests in Chromium');
   const chosen = process.env.E2E_PORT !== undefined && process.env.E2E_PORT !== '';
   const port = chosen ? Number(process.env.E2E_PORT) : await freeE2ePorts();
+  const usable = port !== null && Number.isInteger(port) && port > 0 && port + E2E_PORT_COUNT - 1 <= 65535;
   const chromium = findChromium();
   const busy = [];
-  if (port !== null) for (const p of e2ePorts(port)) if (!(await portFree(p))) busy.push(p);
+  if (usable) for (const p of e2ePorts(port)) if (!(await portFree(p))) busy.push(p);
   if (!chromium) {
     console.error(MISSING_CHROMIUM);
     failedSteps.push('Chromium not found');
+  } else if (chosen && !usable) {
+    console.error(`E2E_PORT=${process.env.E2E_PORT} is not a port (${E2E_PORT_USE}).`);
+    failedSteps.push('E2E_PORT is not a port');
   } else if (port === null) {
     console.error(`No ${E2E_PORT_COUNT} free ports in a row from ${FIRST_E2E_PORT}: choose some with E2E_PORT.`);
     failedSteps.push('no free end-to-end ports');
