@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current.ts';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory.ts';
 import { Define, fillDefine } from './define.ts';
@@ -116,8 +116,8 @@ describe('datURI', () => {
 describe('error report', () => {
   const reports = () => p.posted.filter((f) => f.fields.proc === 'mail').map((f) => JSON.parse(decodeURI(f.fields.data)));
   // Each failure is also told on the console, and a report that could not be sent too.
-  let logged: ReturnType<typeof vi.spyOn<Console, 'error'>>;
-  let warned: ReturnType<typeof vi.spyOn<Console, 'warn'>>;
+  let logged: MockInstance<typeof console.error>;
+  let warned: MockInstance<typeof console.warn>;
   beforeEach(() => {
     logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
