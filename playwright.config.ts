@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain script shared with the test runner
 import { findChromium, MISSING_CHROMIUM } from './scripts/chromium.mjs';
+import { emulatorWebSite } from './src/foundation/define.ts';
 
 const executablePath: string | null = findChromium();
 if (!executablePath) throw new Error(MISSING_CHROMIUM);
@@ -23,19 +24,13 @@ export default defineConfig({
     trace: 'off',
   },
   // The tests drive the app's modules through Vite's dev server; the built app, as `npm start`
-  // serves it, runs beside it on the next port for the start-up check.
-  webServer: [
-    {
-      command: `npx tsx simulator/service/main.ts --dev --port ${port}`,
-      url: `http://127.0.0.1:${port}/`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-    {
-      command: `npx tsx simulator/service/main.ts --port ${port + 1}`,
-      url: `http://127.0.0.1:${port + 1}/`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-    },
-  ],
+  // serves it, runs beside it on the next port for the start-up check. Each serves its web site two
+  // ports above its own (so E2E_PORT takes four ports), and listens there last: a page of the site
+  // answers once the server is ready.
+  webServer: [`--dev --port ${port}`, `--port ${port + 1}`].map((args, i) => ({
+    command: `npx tsx simulator/service/main.ts ${args}`,
+    url: `${emulatorWebSite(`http://127.0.0.1:${port + i}`)}help/en.html`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  })),
 });

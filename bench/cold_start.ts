@@ -2,12 +2,12 @@
 // that Home sets once its menu is shown and answers a tap (median of five loads, each in a fresh
 // browser context, so nothing is cached), and the gzip size of the JavaScript loaded by then.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { HOME_INTERACTIVE_MARK } from '../src/foundation/define.ts';
 import { buildApp } from '../simulator/service/app_files.ts';
-import { createServiceHandler } from '../simulator/service/handler.ts';
+import { createServiceHandler, createSiteHandler } from '../simulator/service/handler.ts';
+import { listenWithSite } from '../simulator/service/listen.ts';
 // @ts-expect-error plain script shared with the test runner
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
 
@@ -39,10 +39,12 @@ async function serve(): Promise<{ origin: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     void (service?.(req, res) ?? Promise.resolve(false)).then((handled) => (handled ? undefined : app(req, res)));
   });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
+  // The web site on its own origin beside it, where the app's settings expect it.
+  const site = createServer(createSiteHandler());
+  const port = await listenWithSite(server, site);
   service = createServiceHandler(`http://127.0.0.1:${port}`);
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) };
+  const closed = (s: typeof server) => new Promise<void>((done) => s.close(() => done()));
+  return { origin: `http://127.0.0.1:${port}`, close: async () => void (await Promise.all([closed(server), closed(site)])) };
 }
 
 export async function measureColdStart(): Promise<ColdStart> {

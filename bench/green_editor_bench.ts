@@ -1,9 +1,9 @@
 // The green pin editor in Chromium at 4x CPU throttle: the time of one drag move (the geometry
 // recomputed and all twelve layers redrawn), median and worst over a drag of 200 moves.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { createServiceHandler } from '../simulator/service/handler.ts';
+import { createServiceHandler, createSiteHandler } from '../simulator/service/handler.ts';
+import { listenWithSite } from '../simulator/service/listen.ts';
 // @ts-expect-error plain script shared with the test runner
 import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
 
@@ -24,14 +24,15 @@ async function serve(): Promise<{ origin: string; close(): Promise<void> }> {
   });
   const vite = await createVite({ server: { middlewareMode: true, hmr: false }, appType: 'spa', logLevel: 'silent' });
   app = vite.middlewares;
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
+  // The web site on its own origin beside it, where the app's settings expect it.
+  const site = createServer(createSiteHandler());
+  const port = await listenWithSite(server, site);
   service = createServiceHandler(`http://127.0.0.1:${port}`);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: async () => {
       await vite.close();
-      await new Promise<void>((done) => server.close(() => done()));
+      await Promise.all([server, site].map((s) => new Promise<void>((done) => s.close(() => done()))));
     },
   };
 }

@@ -27,6 +27,33 @@ const portFree = (port) =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 
+/**
+ * The browser tests' ports from E2E_PORT: the development server, the built app on the next port, and the
+ * web site of each two ports above its own (WEB_SITE_PORT_OFFSET of src/foundation/define.ts).
+ */
+const E2E_PORT_COUNT = 4;
+const E2E_PORT_USE = 'it uses that port and the next three: the app, the built app and their two web sites';
+const e2ePorts = (first) => Array.from({ length: E2E_PORT_COUNT }, (_, i) => first + i);
+const FIRST_E2E_PORT = 8181;
+const LAST_E2E_PORT = 8999;
+
+/** The first port from FIRST_E2E_PORT on that begins E2E_PORT_COUNT free ones, or null. */
+async function freeE2ePorts() {
+  for (let first = FIRST_E2E_PORT; first + E2E_PORT_COUNT - 1 <= LAST_E2E_PORT; first++) {
+    let free = true;
+    for (const p of e2ePorts(first)) {
+      if (!(await portFree(p))) {
+        free = false;
+        // No block that holds this busy port can be free.
+        first = p;
+        break;
+      }
+    }
+    if (free) return first;
+  }
+  return null;
+}
+
 const failedSteps = [];
 let passed = 0;
 let failed = 0;
@@ -67,20 +94,29 @@ if (!only || only === 'unit') {
 
 if (!only || only === 'e2e') {
   console.log('\n— end-to-end tests in Chromium');
-  const port = Number(process.env.E2E_PORT ?? 8181);
+  const chosen = process.env.E2E_PORT !== undefined && process.env.E2E_PORT !== '';
+  const port = chosen ? Number(process.env.E2E_PORT) : await freeE2ePorts();
+  const usable = port !== null && Number.isInteger(port) && port > 0 && port + E2E_PORT_COUNT - 1 <= 65535;
   const chromium = findChromium();
   const busy = [];
-  for (const p of [port, port + 1]) if (!(await portFree(p))) busy.push(p);
+  if (usable) for (const p of e2ePorts(port)) if (!(await portFree(p))) busy.push(p);
   if (!chromium) {
     console.error(MISSING_CHROMIUM);
     failedSteps.push('Chromium not found');
+  } else if (chosen && !usable) {
+    console.error(`E2E_PORT=${process.env.E2E_PORT} is not a port (${E2E_PORT_USE}).`);
+    failedSteps.push('E2E_PORT is not a port');
+  } else if (port === null) {
+    console.error(`No ${E2E_PORT_COUNT} free ports in a row from ${FIRST_E2E_PORT}: choose some with E2E_PORT.`);
+    failedSteps.push('no free end-to-end ports');
   } else if (busy.length > 0) {
-    console.error(`Port ${busy.join(' and ')} in use: stop what holds it or choose other ports with E2E_PORT (it uses that port and the next).`);
+    console.error(`Port ${busy.join(' and ')} in use: stop what holds it or choose other ports with E2E_PORT (${E2E_PORT_USE}).`);
     failedSteps.push(`end-to-end port ${busy.join(' and ')} in use`);
   } else {
+    if (!chosen) console.log(`E2E_PORT not set: the browser tests' servers take the free ports ${port} to ${port + E2E_PORT_COUNT - 1}.`);
     const out = 'test-results/playwright.json';
     rmSync(out, { force: true });
-    const status = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+    const status = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out, E2E_PORT: String(port) });
     const r = readJson(out);
     if (!r?.stats) {
       failedSteps.push('end-to-end tests did not start');

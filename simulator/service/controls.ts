@@ -2,7 +2,7 @@
 //
 //   POST reset      {session?, all?}                 forget a session's scripts, records and phones (or all)
 //   POST script     {session?, proc, reply?, match?, delayMs?, times?}
-//                   reply: {kind:"json",value} | {kind:"text",value} | {kind:"status",status,body?}
+//                   reply: {kind:"json",value} | {kind:"text",value} | {kind:"status",status (200-599),body?}
 //                          | {kind:"hang"} | {kind:"notjson"} | {kind:"auth"} (the text "Authentication")
 //                          | {kind:"package", fault, status?} (package procedures: see packages.ts);
 //                   absent: the normal answer (with delayMs to make replies cross)
@@ -18,11 +18,14 @@
 // Safe to leave running: a POST must be labelled application/json (so a page of another origin cannot send
 // one without a preflight, which is refused), nothing here is readable from another origin, the handler lets
 // only requests to this server's own host names reach these, and every input is checked and refused with 400
-// and the reason, so no control leaves a session that answers 500.
+// and the reason, so no control leaves a session that answers 500: a body nested deeper than MAX_JSON_DEPTH
+// and a scripted reply above MAX_REPLY_BYTES are refused, and a reply is serialised once here, so one that could
+// not be is refused now rather than failing the call it answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody } from './http_util.ts';
 import { packageFaultReply, setDfuPackageCorrupt, setDfuPackageSigned, setFirmwareVersion } from './packages.ts';
 import { json, send, type Reply } from './reply.ts';
+import { MAX_JSON_DEPTH, withinDepth } from './json_depth.ts';
 import {
   allSessions, DEFAULT_SESSION, formatDate, phone, resetAll, resetSession, savedPinsOf, session, todayOf, type Script,
 } from './state.ts';
@@ -44,23 +47,54 @@ const optionalText = (v: unknown): v is string | undefined => v === undefined ||
 
 /** The longest scripted delay: a day is far beyond every time limit of the app. */
 export const MAX_DELAY_MS = 24 * 60 * 60 * 1000;
+/** The largest scripted reply body (and "app_info" members together); the service's real replies are far smaller. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+/** The scripts one session keeps; a session past it is reset before it takes more. */
+export const MAX_SCRIPTS = 1000;
 /** The most days back a saved pin placement may lie (a century). */
 const MAX_DAYS_AGO = 36500;
+
+/** A status a reply may carry: 1xx would hand the socket over, below 100 and above 599 cannot be sent. */
+const isReplyStatus = (v: unknown): v is number => isInt(v, 200, 599);
+const STATUS_RANGE = 'an integer from 200 to 599';
+
+/** The UTF-8 size of a value as JSON text, or null when it cannot be serialised. */
+function jsonSize(value: unknown): number | null {
+  try {
+    return Buffer.byteLength(JSON.stringify(value ?? null), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses a body above MAX_REPLY_BYTES, or one that cannot be serialised (null). */
+function sized(size: number | null, what: string): Checked<true> {
+  if (size === null) return no(`${what} cannot be serialised as JSON`);
+  return size > MAX_REPLY_BYTES ? no(`${what} is ${size} bytes, above the cap of ${MAX_REPLY_BYTES}`) : ok(true);
+}
 
 function toReply(r: unknown): Checked<Reply | undefined> {
   if (r === undefined || r === null) return ok(undefined);
   if (!isRecord(r)) return no('reply must be a record with a kind');
+  const body = (reply: Reply, text: string | undefined): Checked<Reply> => {
+    const size = sized(text === undefined ? 0 : Buffer.byteLength(text, 'utf8'), 'the reply body');
+    return size.ok ? ok(reply) : size;
+  };
   switch (r.kind) {
-    case 'json': return ok({ kind: 'json', value: r.value });
-    case 'text': return typeof r.value === 'string' ? ok({ kind: 'text', value: r.value }) : no('a text reply needs a text value');
+    case 'json': {
+      const size = sized(jsonSize(r.value), 'the reply value');
+      return size.ok ? ok({ kind: 'json', value: r.value }) : size;
+    }
+    case 'text': return typeof r.value === 'string' ? body({ kind: 'text', value: r.value }, r.value) : no('a text reply needs a text value');
     case 'auth': return ok({ kind: 'text', value: 'Authentication' });
     case 'status':
-      if (!isInt(r.status, 100, 599)) return no('status must be an integer from 100 to 599');
+      if (!isReplyStatus(r.status)) return no(`status must be ${STATUS_RANGE}`);
       if (!optionalText(r.body)) return no('a status body must be a text');
-      return ok({ kind: 'status', status: r.status, body: r.body ?? '' });
+      return body({ kind: 'status', status: r.status, body: r.body ?? '' }, r.body);
     case 'hang': return ok({ kind: 'hang' });
-    case 'notjson': return optionalText(r.body) ? ok({ kind: 'notjson', body: r.body }) : no('a notjson body must be a text');
+    case 'notjson': return optionalText(r.body) ? body({ kind: 'notjson', body: r.body }, r.body) : no('a notjson body must be a text');
     case 'package': {
+      if (r.status !== undefined && !isReplyStatus(r.status)) return no(`a package reply's status must be ${STATUS_RANGE}`);
       const fault = packageFaultReply(r);
       return fault ? ok(fault) : no('a package reply needs a known fault');
     }
@@ -119,7 +153,9 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
   script: (b, name) => {
     const script = toScript(b);
     if (!script.ok) return bad(script.reason);
-    session(name).scripts.push(script.value);
+    const s = session(name);
+    if (s.scripts.length >= MAX_SCRIPTS) return bad(`the session keeps ${MAX_SCRIPTS} scripts already: reset it`);
+    s.scripts.push(script.value);
     return json({ ok: true });
   },
   app_info: (b, name) => {
@@ -127,7 +163,10 @@ const post: Record<string, (b: Body, name: string) => Reply> = {
     // A member named so would replace the record's prototype instead of becoming a member.
     if (members.some(([k]) => k === '__proto__')) return bad('no member may be named __proto__');
     const s = session(name);
-    for (const [k, v] of members) s.appInfo[k] = v;
+    const next = { ...s.appInfo, ...Object.fromEntries(members) };
+    const size = sized(jsonSize(next), 'the app_info members');
+    if (!size.ok) return bad(size.reason);
+    s.appInfo = next;
     return json({ ok: true });
   },
   phone: (b, name) => {
@@ -223,6 +262,10 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
   }
   if (!isRecord(parsed)) {
     answer(res, bad('a JSON record expected'));
+    return;
+  }
+  if (!withinDepth(parsed)) {
+    answer(res, bad(`the body nests deeper than ${MAX_JSON_DEPTH} levels`));
     return;
   }
   if (parsed.session !== undefined && typeof parsed.session !== 'string') {

@@ -1,6 +1,6 @@
 // The three queries of the device work against the emulator over loopback, with the replies the
 // service must not be trusted with.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { getIsTodayPins, getLatestVersion, mkTodayPin } from '../../src/device_services/device_queries.ts';
 import { useLoopback } from './loopback.ts';
@@ -78,6 +78,16 @@ describe('pin placements of the day', () => {
 });
 
 describe('cancel', () => {
+  // Each of these cancels once, and every cancel is told on the console.
+  let warned: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    expect(warned.mock.calls).toEqual([['キャンセルを実行']]);
+    warned.mockRestore();
+  });
+
   it('a cancelled token gives false at once and sends nothing', async () => {
     const t = token();
     t.reject();

@@ -42,6 +42,7 @@ describe('service call form', () => {
     ['data that is not JSON', 'proc=a&data=%257Bnope&uuid=u'],
     ['a broken escape', 'proc=a&data=%25ZZ&uuid=u'],
     ['a broken form escape', 'proc=a%E3&data=%257B%257D'],
+    ['data nested past the cap', `proc=a&data=${'%255B'.repeat(65)}${'%255D'.repeat(65)}`],
   ])('refuses %s', (_name, body) => {
     expect(decodeServiceCall(body).ok).toBe(false);
   });

@@ -1,6 +1,8 @@
 // Decoding of the form that every service call posts: an ordinary URL-encoded form whose `data` value
 // was URI-encoded once more by the app before the form encoding.
 
+import { MAX_JSON_DEPTH, withinDepth } from './json_depth.ts';
+
 export interface ServiceCall {
   /** The procedure name (`proc`) or the posted-back data handle (`DAT`). */
   readonly target: { readonly kind: 'proc' | 'dat'; readonly name: string };
@@ -56,6 +58,8 @@ export function decodeServiceCall(body: string): FormDecoding {
     } catch {
       return { ok: false, reason: 'data is not URI-encoded JSON' };
     }
+    // Kept as a record of the call, and serialised with it.
+    if (!withinDepth(args)) return { ok: false, reason: `data nests deeper than ${MAX_JSON_DEPTH} levels` };
   }
   return {
     ok: true,

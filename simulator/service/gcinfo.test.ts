@@ -98,7 +98,7 @@ describe('get_gcinfo', () => {
   });
 
   it('serves the weather page of a course, with its name as text', async () => {
-    const res = await fetch(`${lo().base}/gcguide/weather/weather2-for-app.php?gcid=777&lang=en`);
+    const res = await fetch(`${lo().site}gcguide/weather/weather2-for-app.php?gcid=777&lang=en`);
     const html = await res.text();
     expect(html).toContain('Hills &#38; Lakes #2 + Annex');
     expect(html.match(/<tr>/g)).toHaveLength(7);

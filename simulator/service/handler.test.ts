@@ -1,21 +1,29 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServiceHandler } from './handler.ts';
+import { createServiceHandler, createSiteHandler } from './handler.ts';
+import { MAX_REPLY_BYTES, MAX_SCRIPTS } from './controls.ts';
 import { MAX_BODY_BYTES } from './http_util.ts';
+import { MAX_JSON_DEPTH } from './json_depth.ts';
 import { KEEP_BYTES, record, resetAll, SESSION_COOKIE } from './state.ts';
 
 let server: Server;
+let siteServer: Server;
 let base = '';
+/** The web site's origin, with "/". */
+let site = '';
 
 beforeAll(async () => {
   server = createServer();
+  siteServer = createServer(createSiteHandler());
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => siteServer.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const handle = createServiceHandler(base);
+  site = `http://127.0.0.1:${(siteServer.address() as AddressInfo).port}/`;
+  const handle = createServiceHandler(base, site);
   server.on('request', (req, res) => void handle(req, res).then((done) => { if (!done) res.writeHead(418).end(); }));
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => Promise.all([server, siteServer].map((s) => new Promise<void>((r) => s.close(() => r())))));
 beforeEach(() => resetAll());
 
 const formEscape = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
@@ -24,15 +32,16 @@ const call = (proc: string, args: unknown, session?: string) => fetch(`${base}/t
   headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(session ? { cookie: `${SESSION_COOKIE}=${session}` } : {}) },
   body: `proc=${proc}&data=${formEscape(encodeURI(JSON.stringify(args)))}&uuid=phone-1&language=en`,
 });
+/** A control call; a text body is sent as it stands. */
 const control = (op: string, body: unknown, type = 'application/json') =>
-  fetch(`${base}/__emulator/${op}`, { method: 'POST', headers: { 'content-type': type }, body: JSON.stringify(body) });
+  fetch(`${base}/__emulator/${op}`, { method: 'POST', headers: { 'content-type': type }, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
 describe('service emulator', () => {
   it('labels JSON replies as JSON and text replies as text, and records every error report', async () => {
     const info = await call('app_info', { OS: 'iOS' });
     expect(info.headers.get('content-type')).toMatch(/^application\/json/);
     const body = await info.json() as { faqUrls: Record<string, string>; deviceNames: Record<string, unknown> };
-    expect(body.faqUrls.en).toBe(`${base}/help/en.html`);
+    expect(body.faqUrls.en).toBe(`${site}help/en.html`);
     expect(Object.keys(body.deviceNames)).toEqual(['FVZEM', 'Zem Talvex', 'U4 Nuvra', 'Pellor', 'FVORU']);
 
     const detail = { version: '1.0.0', uuid: 'phone-1', reason: { message: 'boom & bust +1', stack: 'at x' } };
@@ -68,6 +77,17 @@ describe('service emulator', () => {
     expect('fsModels' in body).toBe(true);
   });
 
+  it('serves the web pages on the web site\'s origin only, and leaves every other path of the app\'s origin to the app', async () => {
+    for (const path of ['help/en.html', 'store/ios?id=1', 'mypage/login.php', 'mypage/loginToPlayData.php?prod=zem', 'gcguide/weather/weather2-for-app.php?gcid=1&lang=en']) {
+      const page = await fetch(`${site}${path}`);
+      expect(page.status, path).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect((await fetch(`${base}/${path}`)).status, path).toBe(418);
+    }
+    expect((await fetch(`${site}tour/public/FairovaGApp/images/prod/ZMK.png`)).status).toBe(404);
+    expect((await fetch(`${site}__emulator/received`)).status).toBe(404);
+  });
+
   it('serves product icons for any line name and pictures only for known models', async () => {
     for (const path of ['images/icon/Zem%20Talvex.png', 'images/icon/.png', 'images/icon/No%20Name.png', 'images/prod/ZMK.png']) {
       const res = await fetch(`${base}/tour/public/FairovaGApp/${path}`);
@@ -77,6 +97,18 @@ describe('service emulator', () => {
     expect((await fetch(`${base}/tour/public/FairovaGApp/images/prod/XXX.png`)).status).toBe(404);
   });
 });
+
+/** A list nested `depth` levels deep. */
+const nested = (depth: number): unknown => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
+
+/** The session's usual answers, after a refused control. */
+async function answersAsBefore(): Promise<void> {
+  for (const [proc, args] of [['app_info', { OS: 'iOS' }], ['get_gclist', { type: 'myregist' }], ['get_gclist', { type: 'favorite' }]] as const) {
+    const reply = await call(proc, args);
+    expect(reply.status, proc).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+  }
+}
 
 describe('the controls, safe to leave running', () => {
   it('give another origin nothing: no CORS header, a refused preflight, and only JSON-labelled posts', async () => {
@@ -98,6 +130,12 @@ describe('the controls, safe to leave running', () => {
 
   it.each([
     ['script', { proc: 'app_info', reply: { kind: 'status', status: 99 } }, /status/],
+    ['script', { proc: 'app_info', reply: { kind: 'status', status: 101 } }, /status/],
+    ['script', { proc: 'app_info', reply: { kind: 'status', status: 199 } }, /status/],
+    ['script', { proc: 'get_course_data', reply: { kind: 'package', fault: 'status', status: 101 } }, /status/],
+    ['script', { proc: 'app_info', reply: { kind: 'json', value: nested(MAX_JSON_DEPTH) } }, /deeper/],
+    ['script', { proc: 'app_info', match: { type: nested(MAX_JSON_DEPTH) } }, /deeper/],
+    ['app_info', { appData: nested(MAX_JSON_DEPTH) }, /deeper/],
     ['script', { proc: 'app_info', reply: { kind: 'status', status: 600 } }, /status/],
     ['script', { proc: 'app_info', reply: { kind: 'status', status: 500.5 } }, /status/],
     ['script', { proc: 'app_info', reply: { kind: 'text' } }, /text/],
@@ -124,11 +162,27 @@ describe('the controls, safe to leave running', () => {
     const res = await control(op, body);
     expect(res.status).toBe(400);
     expect(await res.text()).toMatch(reason);
-    for (const [proc, args] of [['app_info', { OS: 'iOS' }], ['get_gclist', { type: 'myregist' }], ['get_gclist', { type: 'favorite' }]] as const) {
-      const reply = await call(proc, args);
-      expect(reply.status, proc).toBe(200);
-      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    }
+    await answersAsBefore();
+  });
+
+  it.each([
+    ['a JSON value', 'script', { proc: 'app_info', reply: { kind: 'json', value: 'x'.repeat(MAX_REPLY_BYTES) } }],
+    ['a text', 'script', { proc: 'app_info', reply: { kind: 'text', value: 'x'.repeat(MAX_REPLY_BYTES + 1) } }],
+    ['a status body, counted in bytes', 'script', { proc: 'app_info', reply: { kind: 'status', status: 503, body: 'é'.repeat(MAX_REPLY_BYTES / 2 + 1) } }],
+    ['app_info members', 'app_info', { note: 'x'.repeat(MAX_REPLY_BYTES) }],
+  ])('refuse %s above the reply cap with 400 and the reason, and the session answers as before', async (_what, op, body) => {
+    const res = await control(op, body);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/cap/);
+    await answersAsBefore();
+  });
+
+  it('refuse a reply nested 100,000 deep, sent as text, and the session answers as before', async () => {
+    const deep = `{"proc":"app_info","reply":{"kind":"json","value":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`;
+    const res = await control('script', deep);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(/deeper/);
+    await answersAsBefore();
   });
 
   it('takes the checked inputs it documents', async () => {
@@ -139,6 +193,25 @@ describe('the controls, safe to leave running', () => {
     expect(JSON.stringify(saved)).toContain('392/13/1001');
     expect((await control('script', { proc: 'app_info', reply: { kind: 'status', status: 599 }, times: 1, delayMs: 0 })).status).toBe(200);
     expect((await call('app_info', {})).status).toBe(599);
+    // The edges of the caps: a body nested to the cap, a reply of the largest size, the lowest status.
+    const deep = nested(MAX_JSON_DEPTH - 2);
+    expect((await control('script', { proc: 'get_gclist', reply: { kind: 'json', value: deep }, times: 1 })).status).toBe(200);
+    expect(await (await call('get_gclist', {})).json()).toEqual(deep);
+    expect((await control('script', { proc: 'authcheck', reply: { kind: 'text', value: 'x'.repeat(MAX_REPLY_BYTES) }, times: 1 })).status).toBe(200);
+    expect((await (await call('authcheck', {})).text()).length).toBe(MAX_REPLY_BYTES);
+    expect((await control('script', { proc: 'app_info', reply: { kind: 'status', status: 200, body: 'OK' }, times: 1 })).status).toBe(200);
+    expect(await (await call('app_info', {})).text()).toBe('OK');
+  });
+
+  it('keep a bounded number of scripts per session, until it is reset', async () => {
+    const script = () => control('script', { proc: 'authcheck', reply: { kind: 'text', value: 'NG' } });
+    await Promise.all(Array.from({ length: MAX_SCRIPTS }, script));
+    const refused = await script();
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toMatch(/reset/);
+    expect(await (await call('authcheck', {})).text()).toBe('NG');
+    await control('reset', {});
+    expect((await script()).status).toBe(200);
   });
 
   it('answer a body above the cap with 413, on the controls and on the service endpoint', async () => {
@@ -165,7 +238,7 @@ describe('the controls, safe to leave running', () => {
     });
     const form = `proc=app_info&data=${formEscape(encodeURI('{}'))}&uuid=phone-1&language=en`;
     const info = await posted('/tour/public/FairovaGApp/', 'attacker.example', 'application/x-www-form-urlencoded', form);
-    expect((JSON.parse(info.text) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${base}/help/ja.html`);
+    expect((JSON.parse(info.text) as { faqUrls: Record<string, string> }).faqUrls.ja).toBe(`${site}help/ja.html`);
 
     // A site whose name was pointed at this machine is another origin, even with a JSON body.
     const script = JSON.stringify({ proc: 'app_info', reply: { kind: 'status', status: 503 } });

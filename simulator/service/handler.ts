@@ -1,6 +1,8 @@
-// Routes of the emulator: the service endpoint, its pictures, the web-site stand-ins and the controls.
-// Everything else is left to the app's own server.
+// Routes of the emulator. On the app's origin: the service endpoint, its pictures and the controls;
+// everything else is left to the app's own server. On the web site's origin: the stand-ins of the maker's
+// pages, which the app shows in frames and so must never share the app's origin.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { emulatorWebSite } from '../../src/foundation/define.ts';
 import { CONTROL_PATH, handleControl } from './controls.ts';
 import { golfCoursePicture, handlePicture } from './course_pictures.ts';
 import { productIcon, productPicture } from './images.ts';
@@ -15,10 +17,11 @@ const SITE_PREFIXES = ['/help/', '/store/', '/mypage/', '/gcguide/'];
 const png = (bytes: Uint8Array) => ({ kind: 'bytes' as const, contentType: 'image/png', bytes });
 
 /**
- * Answers the requests that belong to the emulator; resolves false for everything else.
- * `origin` is where this server listens (e.g. "http://127.0.0.1:8080"): the addresses it hands out are built on it.
+ * Answers the requests that belong to the emulator on the app's origin; resolves false for everything else.
+ * `origin` is where this server listens (e.g. "http://127.0.0.1:8080") and `site` the web site's origin: the
+ * addresses it hands out are built on these.
  */
-export function createServiceHandler(origin: string): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
+export function createServiceHandler(origin: string, site = emulatorWebSite(origin)): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
   const own = new URL(origin);
   // A name of another site that resolves to this machine is another origin, and must not reach the controls.
   const ownHosts = new Set([own.host, `localhost:${own.port}`]);
@@ -59,7 +62,7 @@ export function createServiceHandler(origin: string): (req: IncomingMessage, res
         return true;
       }
       if (rest === '' && req.method === 'POST') {
-        await handleServiceCall(req, res, origin);
+        await handleServiceCall(req, res, origin, site);
         return true;
       }
       const icon = /^images\/icon\/(.*)\.png$/.exec(rest);
@@ -82,14 +85,22 @@ export function createServiceHandler(origin: string): (req: IncomingMessage, res
       send(res, notFound(), head);
       return true;
     }
+    return false;
+  };
+}
+
+/** Answers every request to the web site's origin: its pages, and 404 for everything else. */
+export function createSiteHandler(): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    const head = req.method === 'HEAD';
     if (path === SCORE_REGISTRATION_PATH) {
       send(res, await scoreRegistration(req, url.searchParams), head);
-      return true;
+      return;
     }
-    if (SITE_PREFIXES.some((p) => path.startsWith(p))) {
-      send(res, sitePage(path.slice(1), url.searchParams) ?? notFound(), head);
-      return true;
-    }
-    return false;
+    req.resume();
+    const page = SITE_PREFIXES.some((p) => path.startsWith(p)) ? sitePage(path.slice(1), url.searchParams) : undefined;
+    send(res, page ?? notFound(), head);
   };
 }

@@ -1,5 +1,5 @@
-// For integration tests: the service emulator on a loopback port of its own, and the app's service
-// client, package requests and ZIP reader pointed at it, as the app runs them in the page.
+// For integration tests: the service emulator on a loopback port of its own, its web site on another, and
+// the app's service client, package requests and ZIP reader pointed at them, as the app runs them in the page.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
@@ -11,11 +11,13 @@ import { createWebHttp } from '../../src/platform/web/http.ts';
 import { createZipReader } from '../../src/platform/web/zip.ts';
 import { EmulatorControl } from './control_client.ts';
 import { fixtures } from './fixtures.ts';
-import { createServiceHandler } from './handler.ts';
+import { createServiceHandler, createSiteHandler } from './handler.ts';
 
 export interface Loopback {
   /** http://127.0.0.1:PORT */
   readonly base: string;
+  /** The web site: http://127.0.0.1:PORT/ */
+  readonly site: string;
   readonly emulator: EmulatorControl;
   /** Installs the platform and the tables the app would have after "app_info". */
   install(): void;
@@ -26,20 +28,25 @@ export async function startLoopback(): Promise<Loopback> {
   // The handler needs the server's own origin, known once it listens.
   let handle: ReturnType<typeof createServiceHandler> | null = null;
   const server: Server = createServer((req, res) => void handle?.(req, res).then((done) => { if (!done) res.writeHead(404).end(); }));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  handle = createServiceHandler(base);
+  const siteServer: Server = createServer(createSiteHandler());
+  const listening = (s: Server) => new Promise<string>((r) => s.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
+  const base = await listening(server);
+  const site = `${await listening(siteServer)}/`;
+  handle = createServiceHandler(base, site);
   return {
     base,
+    site,
     emulator: new EmulatorControl(base, 'default'),
     install() {
       installPlatform(memoryPlatform({ overrides: { http: createWebHttp({ appBase: `${base}/` }), zip: createZipReader() } }));
       fillDefine({ serviceEndpoint: base + SERVICE_PATH });
       setFsModels(structuredClone(fixtures.appInfo.fsModels) as Record<string, Record<string, string>>);
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise((r) => server.close(() => r()));
+    async close() {
+      await Promise.all([server, siteServer].map((s) => {
+        s.closeAllConnections();
+        return new Promise<void>((r) => s.close(() => r()));
+      }));
     },
   };
 }

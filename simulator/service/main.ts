@@ -1,10 +1,13 @@
 // The service emulator and the app on one loopback origin: the service endpoint under
 // /tour/public/FairovaGApp/, the emulator's own controls under /__emulator/, and the app
-// everywhere else. The app is built once at start-up; `--dev` serves it through Vite instead,
-// rebuilding modules as they change.
+// everywhere else. The stand-ins of the maker's web pages answer on an origin of their own, the
+// same host WEB_SITE_PORT_OFFSET ports up. The app is built once at start-up; `--dev` serves it
+// through Vite instead, rebuilding modules as they change.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServiceHandler } from './handler.ts';
+import { emulatorWebSite, WEB_SITE_PORT_OFFSET } from '../../src/foundation/define.ts';
+import { createServiceHandler, createSiteHandler } from './handler.ts';
 import { buildApp } from './app_files.ts';
+import { listenWithSite } from './listen.ts';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(`--${name}`);
@@ -14,21 +17,28 @@ const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const host = '127.0.0.1';
 const dev = process.argv.includes('--dev');
 
-// Addresses handed to the app (help pages, pictures) are built on this, never on a request's Host header.
+// Addresses handed to the app (help pages, pictures) are built on these, never on a request's Host header.
 const origin = `http://${host}:${port}`;
-const service = createServiceHandler(origin);
+const site = emulatorWebSite(origin);
+const service = createServiceHandler(origin, site);
 let app: (req: IncomingMessage, res: ServerResponse) => unknown;
 let close = async (): Promise<void> => {};
 
+const failed = (res: ServerResponse) => (err: unknown) => {
+  console.error(err);
+  if (!res.headersSent) res.writeHead(500);
+  res.end();
+};
+
 const server = createServer((req, res) => {
+  // No page of the app's origin is ever shown in a frame, the app's own in-app browser included.
+  res.setHeader('content-security-policy', "frame-ancestors 'none'");
   service(req, res)
     .then((handled) => (handled ? undefined : app(req, res)))
-    .catch((err: unknown) => {
-      console.error(err);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    .catch(failed(res));
 });
+const sitePages = createSiteHandler();
+const siteServer = createServer((req, res) => void sitePages(req, res).catch(failed(res)));
 
 // SIGINT (Ctrl-C) and SIGTERM both stop the server: it stops listening, drops its open connections (kept-alive
 // ones and replies scripted to hang among them) and exits, so a stopped server never keeps its port.
@@ -36,19 +46,16 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  server.close();
-  server.closeAllConnections();
+  for (const s of [server, siteServer]) {
+    s.close();
+    s.closeAllConnections();
+  }
   // The development server's watcher may take a moment; it does not hold the port.
   setTimeout(() => process.exit(0), 2000).unref();
   void close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-
-server.on('error', (err: NodeJS.ErrnoException) => {
-  console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use: stop what holds it or choose another (PORT=…).` : err.message);
-  process.exit(1);
-});
 
 if (dev) {
   const { createServer: createVite } = await import('vite');
@@ -61,7 +68,13 @@ if (dev) {
 }
 
 if (!stopping) {
-  server.listen(port, host, () => {
-    console.log(`Fairova companion on the device simulator and the service emulator: ${origin}/`);
+  listenWithSite(server, siteServer, port, host).then(() => {
+    console.log(`Fairova companion on the device simulator and the service emulator: ${origin}/ (its web site: ${site})`);
+  }, (err: NodeJS.ErrnoException) => {
+    const busy = err.code === 'EADDRINUSE' ? (err as { port?: number }).port : undefined;
+    console.error(busy !== undefined
+      ? `Port ${busy} is in use: stop what holds it or choose another (PORT=…; the web site takes the port ${WEB_SITE_PORT_OFFSET} above it).`
+      : err.message);
+    process.exit(1);
   });
 }

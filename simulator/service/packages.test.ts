@@ -1,6 +1,6 @@
 // The package requests of the app against the emulator over loopback: real packages fetched, opened
 // and checked, every failure reply settling false, and a cancel in the middle of a download.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { bufferToInfo, hasCourseHeader } from '../../src/device_services/course_headers.ts';
 import {
@@ -103,6 +103,16 @@ describe('failure replies', () => {
 });
 
 describe('cancel', () => {
+  // Each of these cancels once, and every cancel is told on the console.
+  let warned: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    expect(warned.mock.calls).toEqual([['キャンセルを実行']]);
+    warned.mockRestore();
+  });
+
   it('an operation whose token is already cancelled sends no request', async () => {
     const t = token();
     t.reject();

@@ -9,10 +9,8 @@ import { send, type Reply } from './reply.ts';
 import { nextSeq, phone, record, session, takeScript } from './state.ts';
 
 export const ENDPOINT_PATH = '/tour/public/FairovaGApp/';
-export const SITE_PATH = '/';
-
-/** `origin` is the server's own (scheme, host and port), never the request's Host header. */
-export async function handleServiceCall(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
+/** `origin` is the server's own (scheme, host and port), never the request's Host header; `site` the web site's, with "/". */
+export async function handleServiceCall(req: IncomingMessage, res: ServerResponse, origin: string, site: string): Promise<void> {
   const read = await readBody(req);
   if (!read.ok) {
     send(res, { kind: 'status', status: read.status, body: read.reason });
@@ -35,7 +33,7 @@ export async function handleServiceCall(req: IncomingMessage, res: ServerRespons
     phone: phone(s, call.uuid),
     language: languageOf(call.language),
     endpoint: origin + ENDPOINT_PATH,
-    site: origin + SITE_PATH,
+    site,
   };
   const script = takeScript(s, call);
   const answer = (): Reply => script?.reply ?? normalReply(ctx);

@@ -19,9 +19,27 @@ function query(name: string): string | undefined {
   return new URLSearchParams(location.search).get(name) ?? undefined;
 }
 
+/** How far above the app's port the service emulator serves its web-site stand-ins. */
+export const WEB_SITE_PORT_OFFSET = 2;
+
+/** The app's own origin; outside a page served over http(s), where `npm start` serves it by default. */
+function appOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
+}
+
 function sameOrigin(path: string): string {
-  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
-  return new URL(path, origin).href;
+  return new URL(path, appOrigin()).href;
+}
+
+/**
+ * The emulator's web site for an app on `origin`: the same host, WEB_SITE_PORT_OFFSET ports up. A site
+ * of its own origin, since its pages are shown in frames and the app never frames its own origin.
+ */
+export function emulatorWebSite(origin: string): string {
+  const site = new URL(origin);
+  const port = site.port === '' ? (site.protocol === 'https:' ? 443 : 80) : Number(site.port);
+  site.port = String(port + WEB_SITE_PORT_OFFSET);
+  return site.origin + '/';
 }
 
 function withSlash(url: string): string {
@@ -36,7 +54,8 @@ const chosenPlatform = platformIdOf(query('platform') ?? env('VITE_PLATFORM'));
 
 /**
  * Settings, each from the build environment (VITE_…) or its default. The defaults point at the
- * service emulator, which `npm start` serves on the app's own origin. The phone profile can
+ * service emulator, which `npm start` serves on the app's own origin, and at its web site
+ * (`emulatorWebSite`). The phone profile can
  * also be chosen per page load by a query (?platform=android&os=12&lang=ja-JP), so that every
  * platform branch can be tried in a desktop browser.
  */
@@ -44,12 +63,12 @@ export const Settings = {
   /** The service endpoint (`ServerScript`): an address whose path is SERVICE_PATH. */
   serviceEndpoint: withSlash(env('VITE_SERVICE_ENDPOINT') ?? sameOrigin(SERVICE_PATH)),
   /** The maker's web site (weather, score log, user registration pages); ends with "/". */
-  webSite: withSlash(env('VITE_WEB_SITE') ?? sameOrigin('/')),
+  webSite: withSlash(env('VITE_WEB_SITE') ?? emulatorWebSite(appOrigin())),
   /** Store identifiers and the store pages built from them. */
   appStoreId: env('VITE_APP_STORE_ID') ?? '0000000000',
   playStoreId: env('VITE_PLAY_STORE_ID') ?? 'com.fairova.companion',
-  appStorePage: env('VITE_APP_STORE_PAGE') ?? sameOrigin('/store/ios'),
-  playStorePage: env('VITE_PLAY_STORE_PAGE') ?? sameOrigin('/store/android'),
+  appStorePage: env('VITE_APP_STORE_PAGE') ?? new URL('store/ios', emulatorWebSite(appOrigin())).href,
+  playStorePage: env('VITE_PLAY_STORE_PAGE') ?? new URL('store/android', emulatorWebSite(appOrigin())).href,
   /** Phone profile; absent values come from the browser. */
   platformId: chosenPlatform ?? 'browser',
   platformName: query('platformName') ?? env('VITE_PLATFORM_NAME'),

@@ -5,14 +5,17 @@ import DOMPurify, { type Config } from 'dompurify';
 const TEXT_TAGS = ['b', 'br', 'em', 'i', 'small', 'span', 'strong', 'u'];
 
 /**
- * The allow-lists, by what the markup is for:
- * - `message`: dialog and progress messages: line breaks, emphasis, small layout, classes;
+ * The allow-lists, by what the markup is for. No profile keeps `class`, `id` or `style`: text from
+ * outside must never take the app's look (a service text drawn as one of the app's dialogs) nor
+ * pose as an element the app's own code looks up.
+ * - `message`: dialog and progress messages, the login error among them: line breaks, emphasis and
+ *   small layout, no attributes;
  * - `service`: service texts shown as blocks (course texts, release notes): formatting, lists
- *   and links to http(s) addresses only;
+ *   and links, whose one attribute is an http(s) `href`;
  * - `name`: names inside list rows: inline formatting only, no attributes.
  */
 const PROFILES = {
-  message: { ALLOWED_TAGS: [...TEXT_TAGS, 'div', 'p'], ALLOWED_ATTR: ['class'] },
+  message: { ALLOWED_TAGS: [...TEXT_TAGS, 'div', 'p'], ALLOWED_ATTR: [] },
   service: { ALLOWED_TAGS: [...TEXT_TAGS, 'a', 'div', 'li', 'ol', 'p', 'ul'], ALLOWED_ATTR: ['href'], ALLOWED_URI_REGEXP: /^https?:/i },
   name: { ALLOWED_TAGS: [...TEXT_TAGS, 'sub', 'sup'], ALLOWED_ATTR: [] },
 } satisfies Record<string, Config>;

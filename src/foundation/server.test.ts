@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform } from '../platform/current.ts';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory.ts';
 import { Define, fillDefine } from './define.ts';
@@ -115,6 +115,14 @@ describe('datURI', () => {
 
 describe('error report', () => {
   const reports = () => p.posted.filter((f) => f.fields.proc === 'mail').map((f) => JSON.parse(decodeURI(f.fields.data)));
+  // Each failure is also told on the console, and a report that could not be sent too.
+  let logged: MockInstance<typeof console.error>;
+  let warned: MockInstance<typeof console.warn>;
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
 
   it('sends one "mail" with subject, version, phone id, message and stack', async () => {
     armErrorReport();
@@ -124,6 +132,7 @@ describe('error report', () => {
     expect(reports()).toEqual([
       { subject: '[ERROR]FairovaGv1.2.3', detail: { version: '1.2.3', uuid: 'phone-0001', reason: { message: 'boom', stack: e.stack } } },
     ]);
+    expect(logged.mock.calls).toEqual([['unhandled failure', e]]);
   });
 
   it.each([
@@ -134,6 +143,7 @@ describe('error report', () => {
     armErrorReport();
     p.emitUnhandled(reason);
     expect(reports().map((r) => r.detail.reason)).toEqual(expected);
+    expect(logged.mock.calls).toEqual([['unhandled failure', reason]]);
   });
 
   it('never reports the failure of its own call', async () => {
@@ -147,5 +157,7 @@ describe('error report', () => {
     process.off('unhandledRejection', unhandled);
     expect(reports()).toHaveLength(1);
     expect(unhandled).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledTimes(1);
+    expect(warned.mock.calls).toEqual([['error report not sent', 'offline']]);
   });
 });

@@ -36,17 +36,21 @@ describe('language', () => {
   });
 
   it.each([
-    ['a code without a shipped table', 'fr'],
-    ['a shipped table that is not JSON', 'zh'],
-    ['a code that would leave the folder', '../ja'],
-    ['a code that is only shaped like a shipped one', 'ja.json?'],
-  ])('fails for %s and keeps the previous language', async (_name, code) => {
+    ['a code without a shipped table', 'fr', []],
+    ['a shipped table that is not JSON', 'zh', ['language zh could not be loaded']],
+    ['a code that would leave the folder', '../ja', []],
+    ['a code that is only shaped like a shipped one', 'ja.json?', []],
+  ])('fails for %s and keeps the previous language', async (_name, code, told) => {
     await loadLanguage('en');
     p.store.set('fv-lang', 'en');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await loadLanguage(code)).toBe(false);
     expect(language()).toBe('en');
     expect(Translation.Cancel).toBe('Cancel');
     expect(p.store.get('fv-lang')).toBe('en');
+    // Only a table that was there and could not be read is worth a console line.
+    expect(warned.mock.calls.map(([line]) => line)).toEqual(told);
+    warned.mockRestore();
   });
 
   it('a load without a callback calls the previous one again; overlapping loads both reach the later callback', async () => {
@@ -86,10 +90,13 @@ describe('Local', () => {
     expect(p.store.has('FvClubSet')).toBe(false);
   });
 
-  it.each([['', null], ['null', null], ['{"fwReleases":', null], ['0', 0], ['"x"', 'x']])('stored text %j reads %j', (text, value) => {
+  it.each([['', null, 0], ['null', null, 0], ['{"fwReleases":', null, 1], ['0', 0, 0], ['"x"', 'x', 0]])('stored text %j reads %j', (text, value, told) => {
     p.store.set('FvNotification', text);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(new Local('FvNotification').get()).toEqual(value);
-    // Damaged text is left as it is.
+    // Damaged text is left as it is, and told on the console.
     expect(p.store.get('FvNotification')).toBe(text);
+    expect(warned.mock.calls).toEqual(told ? [['stored value under "FvNotification" is not JSON; read as null']] : []);
+    warned.mockRestore();
   });
 });

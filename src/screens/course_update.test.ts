@@ -86,9 +86,13 @@ describe('updateOneCourse', () => {
     ['a file without the course magic', { held: '2025103015', isTodayPin: true, latest: Uint8Array.of(0x50, 0x4b, 3, 4), result: NG('UPDATE_FAILED'), message: 'Write failed.', written: [] }],
   ])('%s', async (_, c) => {
     setUp(c);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const result = await updateOneCourse(env, DEVICE, { custom_id: ID, updateDate: '2026103015', isTodayPin: c.isTodayPin }, token);
     expect(result).toEqual(c.result);
     expect(oneCourseOutcome(result)).toBe(c.message);
     expect(written).toEqual(c.written);
+    // A cancel is told on the console, as every cancel is.
+    expect(warned.mock.calls).toEqual(c.cancelDuringCheck ? [['キャンセルを実行']] : []);
+    warned.mockRestore();
   });
 });

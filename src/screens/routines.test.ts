@@ -42,9 +42,12 @@ describe('translation', () => {
   it('fills keys as markup and leaves an element whose key is missing as it was', () => {
     Translation.Title_Home = 'Home<br>Menu';
     const el = element('<span translation="Title_Home"></span><span translation="NoSuchKey">fallback</span>');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     translation(el);
     expect(el.children[0].innerHTML).toBe('Home<br>Menu');
     expect(el.children[1].textContent).toBe('fallback');
+    expect(warned.mock.calls).toEqual([['no text for the key NoSuchKey']]);
+    warned.mockRestore();
     expect(() => translation(undefined)).not.toThrow();
   });
 });
@@ -64,6 +67,7 @@ describe('links', () => {
 
   it('a tap is kept from the page and opens http(s) in the system browser with its location bar', () => {
     const el = element('<a href="https://example.com/help">help</a><a href="javascript:alert(1)">bad</a><a>none</a>');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const outer = vi.fn();
     el.addEventListener('click', outer);
     bindLinks({ id: 'X', element: el, data: {} } as Page);
@@ -75,12 +79,15 @@ describe('links', () => {
     expect(clicks).toEqual([true, true, false]);
     expect(p.opened).toEqual([{ url: 'https://example.com/help', options: 'location=yes' }]);
     expect(outer).toHaveBeenCalledTimes(1);
+    expect(warned.mock.calls).toEqual([['link not opened', 'javascript:alert(1)']]);
+    warned.mockRestore();
   });
 
   it('a link put in after initialisation never loads in the app either, and a bound one opens once', () => {
     const el = element('<a href="https://example.com/bound">b</a>');
     bindLinks({ id: 'X', element: el, data: {} } as Page);
     const unguard = guardLateLinks(document);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     el.insertAdjacentHTML('beforeend', '<p><a href="https://example.com/late"><b>late</b></a><a href="javascript:alert(1)">bad</a></p>');
     const clicks = [el.querySelector('a')!, el.querySelector('b')!, el.querySelectorAll('a')[2]].map((target) => {
       const e = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -90,6 +97,8 @@ describe('links', () => {
     unguard();
     expect(clicks).toEqual([true, true, true]);
     expect(p.opened.map((o) => o.url)).toEqual(['https://example.com/bound', 'https://example.com/late']);
+    expect(warned.mock.calls).toEqual([['link not opened', 'javascript:alert(1)']]);
+    warned.mockRestore();
   });
 });
 

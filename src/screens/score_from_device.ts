@@ -70,7 +70,7 @@ async function readAndHandOver(snapshot: DeviceSnapshot | undefined): Promise<vo
     return;
   }
   await ui.alert({ title: '', messageHTML: Translation.ScoreDataUploadGuide ?? '' });
-  platform().browser.openInApp(scoreUploadAddress(read.result, action), inAppBrowserOptions(platform().phone.info.platformId, Translation.Close ?? 'Close'));
+  platform().browser.openInApp(scoreUploadAddress(read.result, action), '_blank', inAppBrowserOptions(platform().phone.info.platformId, Translation.Close ?? 'Close'));
   app.popPage(true);
 }
 

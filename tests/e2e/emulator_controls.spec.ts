@@ -1,16 +1,15 @@
-// A page of another origin (a plain page of the second server, one port up) cannot drive or read the
-// emulator's controls.
+// A page of another origin (a plain page of the emulator's web site) cannot drive or read the emulator's
+// controls.
 import { test, expect } from './emulator.ts';
 import { SESSION_COOKIE } from '../../simulator/service/control_client.ts';
-
-const otherOrigin = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181) + 1}/`;
+import { emulatorWebSite } from '../../src/foundation/define.ts';
 
 test('a page of another origin can neither post to the controls nor read them', async ({ browser, baseURL, emulator }) => {
   // A context of its own: the fixture's loopback guard intercepts requests, and intercepted requests skip the
   // preflight. The page here is a static one without resources, so nothing can leave the machine.
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${otherOrigin}help/en.html`);
+  await page.goto(`${emulatorWebSite(baseURL!)}help/en.html`);
   const outcome = await page.evaluate(async ([controls, session]) => {
     const body = JSON.stringify({ session, proc: 'app_info', reply: { kind: 'status', status: 503 } });
     const tried = async (go: () => Promise<Response>) => {

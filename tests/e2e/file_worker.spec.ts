@@ -34,7 +34,7 @@ test('requests outside the file store reach the server as if there were no worke
   await controlled(page);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
-  const status = await page.evaluate(async () => (await fetch('/help/en.html')).status);
+  const status = await page.evaluate(async () => (await fetch('/languages/en.json')).status);
   expect(status).toBe(200);
-  expect(requests).toContain('/help/en.html');
+  expect(requests).toContain('/languages/en.json');
 });

@@ -34,3 +34,22 @@ test('a list\'s names: hostile markup removed, each name kept inside its own row
   // The same as the one sanitiser gives for each name on its own.
   expect(shown.map(([cached]) => cached)).toEqual(shown.map(([, alone]) => alone));
 });
+
+test('no profile keeps what would let outside markup take the app\'s look: classes, ids, styles', async ({ page }) => {
+  await gotoApp(page);
+  // A service text posing as one of the app's own dialogs.
+  const posing = '<div class="fv-alert" id="Home" style="position:fixed" title="t" role="alertdialog"><b class="fv-toolbar">Session expired</b></div>';
+  const cases: [string, string, string][] = [
+    ['message', posing, '<div><b>Session expired</b></div>'],
+    ['message', '<a href="https://x.example/">x</a><br>y', 'x<br>y'],
+    ['service', posing, '<div><b>Session expired</b></div>'],
+    ['service', '<a href="https://x.example/" class="fv-button" target="_top" style="color:red">x</a>', '<a href="https://x.example/">x</a>'],
+    ['service', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['name', posing, '<b>Session expired</b>'],
+  ];
+  const kept = await page.evaluate(async (all) => {
+    const { sanitize } = await import('/src/foundation/markup.ts' as string) as typeof import('../../src/foundation/markup.ts');
+    return all.map(([profile, html]) => sanitize(html, profile as 'message' | 'service' | 'name'));
+  }, cases);
+  expect(kept).toEqual(cases.map(([, , clean]) => clean));
+});

@@ -110,7 +110,7 @@ test('markup is reduced to the allow-list of its use, and loses scripts', async 
     return { message: sanitize(html), service: sanitize(html, 'service'), name: sanitize(html, 'name') };
   }, dirty);
   expect(clean).toEqual({
-    message: '<b>ok</b><br>jli<span class="none">s</span>2',
+    message: '<b>ok</b><br>jli<span>s</span>2',
     service: '<b>ok</b><br><a>j</a><a href="https://example.com/x">l</a><ul><li>i</li></ul><span>s</span>2',
     name: '<b>ok</b><br>jli<span>s</span><sup>2</sup>',
   });

@@ -8,8 +8,8 @@ export function createWebBrowser(win: Window = window): BrowserService {
       console.info('open in the system browser', url, options ?? '');
       win.open(url, '_blank', 'noopener');
     },
-    openInApp(url, options) {
-      return openInAppOverlay(win.document, url, options);
+    openInApp(url, target, options) {
+      return openInAppOverlay(win.document, url, target, options);
     },
   };
 }
