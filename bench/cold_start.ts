@@ -1,6 +1,8 @@
-// Cold start of the built app in Chromium at 4x CPU throttle: the time from navigation to the mark
-// that Home sets once its menu is shown and answers a tap (median of five loads, each in a fresh
-// browser context, so nothing is cached), and the gzip size of the JavaScript loaded by then.
+// Cold start of the built app in Chromium at 4x CPU throttle on a phone-sized screen: the time from
+// navigation to the first frame at which Home's title and its first item are there, read inside the
+// page by a frame callback that an init script registers, with the mark that the app sets once Home
+// answers a tap beside it (median of five loads, each in a fresh browser context, so nothing is
+// cached), and the gzip size of the JavaScript that had arrived by that frame.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -13,17 +15,72 @@ import { findChromium, MISSING_CHROMIUM } from '../scripts/chromium.mjs';
 
 const LOADS = 5;
 const CPU_THROTTLE = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
 /** Goals: Home interactive within this time, on at most this much JavaScript. */
-export const COLD_START_GOAL_MS = 500;
-export const HOME_JS_GOAL_BYTES = 60 * 1024;
+export const COLD_START_GOAL_MS = 400;
+export const HOME_JS_GOAL_BYTES = 40 * 1024;
 
 export interface ColdStart {
-  /** Each load's time to the mark, in the order measured. */
+  /** Each load's time to Home's first frame, in the order measured. */
   loadsMs: number[];
   medianMs: number;
-  /** Gzip size of the scripts loaded before the mark. */
+  /** Each load's time to the app's own mark. */
+  marksMs: number[];
+  medianMarkMs: number;
+  /** Gzip size of the scripts that had arrived by Home's first frame. */
   jsGzipBytes: number;
 }
+
+/** What the init script hands back: Home's first frame, the app's mark, the scripts by the frame. */
+interface InPage {
+  frameMs: number;
+  markMs: number;
+  scripts: string[];
+}
+
+declare global {
+  interface Window {
+    __fvColdStart?: Promise<InPage>;
+  }
+}
+
+/**
+ * Runs in the page before any of its scripts: a frame callback looks, frame by frame, for Home's
+ * title and first item and takes the time once that frame is drawn; a performance observer takes
+ * the app's mark. Nothing outside the page polls it, so the measurement costs the throttled page
+ * one query a frame. Plain script text: the runner's compiled functions carry helpers the page lacks.
+ */
+const watchHome = (mark: string): string => `(() => {
+  let frameMs = null, markMs = null, settle;
+  window.__fvColdStart = new Promise((resolve) => (settle = resolve));
+  const done = () => {
+    if (frameMs === null || markMs === null) return;
+    const scripts = performance.getEntriesByType('resource')
+      .filter((r) => r.responseEnd <= frameMs && new URL(r.name).pathname.endsWith('.js'))
+      .map((r) => r.name);
+    settle({ frameMs, markMs, scripts });
+  };
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName(${JSON.stringify(mark)})[0];
+    if (!entry || markMs !== null) return;
+    markMs = entry.startTime;
+    done();
+  }).observe({ type: 'mark', buffered: true });
+  const frame = () => {
+    const title = document.querySelector('#Home .fv-toolbar .center')?.textContent;
+    const item = document.querySelector('#Home .fv-list-item .fv-row-name')?.textContent;
+    if (!title || !item) return requestAnimationFrame(frame);
+    // The callback runs before the frame's style, layout and paint; a message sent now is
+    // handled once that frame has been drawn.
+    const drawn = new MessageChannel();
+    drawn.port1.onmessage = () => {
+      frameMs = performance.now();
+      done();
+    };
+    drawn.port2.postMessage(null);
+  };
+  requestAnimationFrame(frame);
+})();`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,34 +110,27 @@ export async function measureColdStart(): Promise<ColdStart> {
   const { origin, close } = await serve();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const loadsMs: number[] = [];
+  const marksMs: number[] = [];
   let scripts: string[] = [];
   try {
     for (let i = 0; i < LOADS; i++) {
       // A fresh context each time: nothing cached. The app talks to its own origin only.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+      const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+      await context.addInitScript({ content: watchHome(HOME_INTERACTIVE_MARK) });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-      await page.goto(`${origin}/`);
-      const mark = await page.waitForFunction((name) => {
-        const entry = performance.getEntriesByName(name, 'mark')[0];
-        if (!entry) return null;
-        // The scripts that had arrived by the mark: what Home needed.
-        const js = performance.getEntriesByType('resource')
-          .filter((r) => (r as PerformanceResourceTiming).responseEnd <= entry.startTime && new URL(r.name).pathname.endsWith('.js'))
-          .map((r) => r.name);
-        return { at: entry.startTime, js };
-      }, HOME_INTERACTIVE_MARK);
-      const found = await mark.jsonValue();
+      await page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
+      const found = await page.evaluate(() => window.__fvColdStart ?? null);
       if (!found) throw new Error('Home never became interactive');
-      const { at, js } = found;
-      loadsMs.push(at);
-      scripts = js;
+      loadsMs.push(found.frameMs);
+      marksMs.push(found.markMs);
+      scripts = found.scripts;
       await context.close();
     }
     let jsGzipBytes = 0;
     for (const url of scripts) jsGzipBytes += gzipSync(new Uint8Array(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
-    return { loadsMs, medianMs: median(loadsMs), jsGzipBytes };
+    return { loadsMs, medianMs: median(loadsMs), marksMs, medianMarkMs: median(marksMs), jsGzipBytes };
   } finally {
     await browser.close();
     await close();
@@ -91,9 +141,11 @@ export async function measureColdStart(): Promise<ColdStart> {
 export async function coldStartLines(): Promise<string[]> {
   const r = await measureColdStart();
   const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+  const ms = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
   return [
-    `cold start to interactive Home, Chromium ${CPU_THROTTLE}x CPU, median of ${LOADS}: ${r.medianMs.toFixed(0)} ms `
-      + `(goal ${COLD_START_GOAL_MS} ms, ratio ${(r.medianMs / COLD_START_GOAL_MS).toFixed(2)}; loads ${r.loadsMs.map((ms) => ms.toFixed(0)).join(', ')} ms)`,
+    `cold start to Home's first frame, Chromium ${CPU_THROTTLE}x CPU, 390x844 at 2x, median of ${LOADS}: ${r.medianMs.toFixed(0)} ms `
+      + `(goal ${COLD_START_GOAL_MS} ms, ratio ${(r.medianMs / COLD_START_GOAL_MS).toFixed(2)}; loads ${ms(r.loadsMs)} ms)`,
+    `  the app's mark ${HOME_INTERACTIVE_MARK}, median: ${r.medianMarkMs.toFixed(0)} ms (loads ${ms(r.marksMs)} ms)`,
     `JavaScript that Home needs, gzip: ${kb(r.jsGzipBytes)} (goal ${kb(HOME_JS_GOAL_BYTES)}, ratio ${(r.jsGzipBytes / HOME_JS_GOAL_BYTES).toFixed(2)})`,
   ];
 }

@@ -55,19 +55,23 @@ class LinkEvents {
   burst(t: number, frames: number): number {
     return this.next(t) + (Math.ceil(frames / this.model.packetsUp) - 1) * this.step;
   }
-  /** Connect with discovery, the priority raise where there is one, the subscription. */
+  /**
+   * Connect with discovery, the preliminary unsubscribe and the subscription at the interval the
+   * link starts with; then, where there is one, the priority raise, and the short interval.
+   */
   open(): number {
     let t = (this.model.connectIntervals + this.model.discoverIntervals) * this.step;
+    t = this.exchange(this.exchange(t));
     if (this.model.hasPriority) {
       t = this.next(t);
       this.from = t;
       this.step = this.model.interval(true);
     }
-    return this.exchange(t);
+    return t;
   }
 }
 
-/** Sync start; per file directory, open, sectors and close; then close, sync end and unsubscription. */
+/** Sync start; per file directory, open, sectors and close; then close and unsubscription, the sync end not waited for. */
 export function fileBatchBound(model: LinkModel, sizes: readonly number[]): number {
   const ev = new LinkEvents(model.interval(false), model);
   let t = ev.exchange(ev.open());
@@ -76,7 +80,8 @@ export function fileBatchBound(model: LinkModel, sizes: readonly number[]): numb
     for (let off = 0; off < size; off += FILE_SECTOR) t = ev.next(ev.burst(t, SECTOR_FRAMES) + FILE_TIMING.sectorWrittenMs);
     t = ev.exchange(t);
   }
-  return ev.exchange(ev.next(ev.exchange(t)));
+  // The sync end frame is not waited for: it goes out beside the unsubscription, as in a single transfer.
+  return ev.exchange(ev.exchange(t));
 }
 
 /** Flash write requests of 1024 bytes each answered no sooner than their delay and their programming; then the unsubscription. */

@@ -8,7 +8,7 @@ import { createSimRig } from '../src/platform/sim/rig.ts';
 import { linkModelFor, type LinkModel, type LinkProfile } from '../simulator/device/link_model.ts';
 import type { CommandEngine } from '../simulator/device/engine.ts';
 import { FILE_TIMING, type DeviceFileSystem } from '../simulator/device/file_system.ts';
-import { figure, type Figure } from './flash_bench.ts';
+import { figure, MIB1, sizeName, type Figure } from './flash_bench.ts';
 import { Events, setUp, tearDown } from './lower_bound.ts';
 import { VirtualClock } from './virtual_clock.ts';
 import { timed } from './measure.ts';
@@ -56,7 +56,7 @@ export function fileReadBound(model: LinkModel, size: number): number {
   return ended(ev, t);
 }
 
-async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Figure> {
+async function oneRun(profile: LinkProfile, kind: 'write' | 'read', size = KIB64): Promise<Figure> {
   const clock = new VirtualClock();
   clock.install();
   try {
@@ -66,18 +66,18 @@ async function oneRun(profile: LinkProfile, kind: 'write' | 'read'): Promise<Fig
     const files = (peripheral.engine as CommandEngine).files as DeviceFileSystem;
     const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
     zem.setInfo({ product: 'FVTLX', language: 1, model: 'ZMK', bmp: 'STQ', rsv: '00000000', version: '01.11' });
-    const data = Uint8Array.from({ length: KIB64 }, (_, i) => (i * 31 + 7) & 0xff);
+    const data = Uint8Array.from({ length: size }, (_, i) => (i * 31 + 7) & 0xff);
     const model = linkModelFor(profile);
     if (kind === 'write') {
       const run = await timed(clock, rig.central.log, () => ble.writeFile(zem, PATH, data, new Rejector()));
       const stored = files.readFile(PATH);
-      if (!isOK(run.value) || stored?.length !== KIB64 || stored.some((b, i) => b !== data[i])) throw new Error('file write failed');
-      return figure('file write 64 KiB', profile, run, fileWriteBound(model, KIB64));
+      if (!isOK(run.value) || stored?.length !== size || stored.some((b, i) => b !== data[i])) throw new Error('file write failed');
+      return figure(`file write ${sizeName(size)}`, profile, run, fileWriteBound(model, size), size);
     }
     files.writeFile(PATH, data);
     const run = await timed(clock, rig.central.log, () => ble.readFile(zem, PATH, 'full', new Rejector()));
     if (!isOK(run.value) || run.value.result?.buffer.some((b, i) => b !== data[i])) throw new Error('file read failed');
-    return figure('file read 64 KiB', profile, run, fileReadBound(model, KIB64));
+    return figure(`file read ${sizeName(size)}`, profile, run, fileReadBound(model, size), size);
   } finally {
     clock.uninstall();
   }
@@ -88,5 +88,6 @@ export async function fileFigures(): Promise<Figure[]> {
   for (const kind of ['write', 'read'] as const) {
     for (const profile of ['ios', 'android'] as const) out.push(await oneRun(profile, kind));
   }
+  out.push(await oneRun('android', 'write', MIB1));
   return out;
 }

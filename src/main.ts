@@ -15,6 +15,7 @@ import { serveFiles } from './platform/web/file_worker.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
 import { lazyDfu } from './platform/web/lazy_parts.ts';
 import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
+import { simulatorStandIn } from './platform/sim/install.ts';
 import { start } from './screens/index.ts';
 
 // The file store's worker is registered first; start-up does not wait for it: the image cache
@@ -44,22 +45,29 @@ const withWebBluetooth = (base: Platform): Promise<Platform> =>
     ...base,
     ble: createWebBleCentral(browserBluetooth(), [SERVICE_UUID, DFU_SERVICE]),
   }));
-// Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth.
-// The simulator is a chunk of its own, and a build for real Bluetooth leaves it out altogether.
-const ready: Promise<Platform> = import.meta.env.VITE_BLUETOOTH === 'web'
-  ? withWebBluetooth(webPlatform)
-  : Settings.bluetooth === 'web'
-    ? withWebBluetooth(webPlatform)
-    : import('./platform/sim/index.ts').then(({ installSimulator }) => installSimulator(webPlatform, Settings.simPhone));
 
-// The page's own services answer until the simulator is in; the app itself runs only from start().
-installPlatform(webPlatform);
-void ready.then((chosen) => {
+/** Hands the platform to the app and starts the shell; `interactive` runs once Home answers taps. */
+function run(chosen: Platform, interactive: () => void): void {
   // The DFU updater speaks through whichever central the page got.
-  const platform: Platform = { ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip, limits: dfuPackageLimits() }) };
-  installPlatform(platform);
+  installPlatform({ ...chosen, dfu: lazyDfu({ ble: chosen.ble, fs: chosen.fs, zip: chosen.zip, limits: dfuPackageLimits() }) });
   // The device manager for the browser console (and the end-to-end tests): `BLE.startScan()`.
   Object.defineProperty(window, 'BLE', { get: () => BLE, configurable: true });
   armErrorReport();
-  start(() => performance.mark(HOME_INTERACTIVE_MARK));
-});
+  start(() => {
+    performance.mark(HOME_INTERACTIVE_MARK);
+    interactive();
+  });
+}
+
+// Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth;
+// a build for real Bluetooth leaves the simulator out altogether. Start-up does not wait for the
+// simulator: the phone plays its persona at once, Bluetooth calls wait in a pending central, and
+// the simulator's chunk comes once Home is interactive.
+const simulator = import.meta.env.VITE_BLUETOOTH !== 'web' && Settings.bluetooth !== 'web' ? simulatorStandIn(webPlatform, Settings.simPhone) : null;
+if (simulator) {
+  run(simulator.platform, () => void import('./platform/sim/index.ts').then(({ createPageSimulator }) => simulator.plug(createPageSimulator)));
+} else {
+  // The page's own services answer until the Web Bluetooth central is in.
+  installPlatform(webPlatform);
+  void withWebBluetooth(webPlatform).then((chosen) => run(chosen, () => undefined));
+}

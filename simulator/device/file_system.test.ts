@@ -85,6 +85,15 @@ describe('device file system', () => {
     expect(send(openDir('data\\0392\\013\\'), openFile('1234.zmk', 0))).toEqual([[1208, 1, 1], [1208, 2, 1000]]);
   });
 
+  it('stores a file of many sectors whole, a rewritten sector in place, and a fresh write afresh', () => {
+    const data = bytes(5 * 512 + 100, 3);
+    writeWhole('data\\', 'big.bin', data);
+    expect(fs.readFile('data\\big.bin')).toEqual(data);
+    const again = bytes(512, 9);
+    send(SYNCS, openDir('data\\'), openFile('big.bin', 1), ...sectorPackets(again), writeSector(1024, again));
+    expect(fs.readFile('data\\big.bin')).toEqual(Uint8Array.from([...new Uint8Array(1024), ...again]));
+  });
+
   it('reports the bytes really stored after an interrupted write, and 0 for a missing file', () => {
     const data = bytes(1000);
     send(SYNCS, openDir('data\\'), openFile('a.bin', 1000), ...sectorPackets(data.subarray(0, 512)), writeSector(0, data.subarray(0, 512)));

@@ -138,6 +138,24 @@ const FOREIGN_PACKET = frame(1207, 0, 16, new Array<number>(16).fill(0xa5));
 
 const decoder = new TextDecoder();
 
+/**
+ * A file with bytes stored at an offset: a view on a buffer that doubles when it must grow, so a
+ * file written sector by sector costs time in proportion to its size, not to its size squared.
+ */
+function storeAt(file: Uint8Array, offset: number, bytes: Uint8Array): Uint8Array {
+  const length = Math.max(file.length, offset + bytes.length);
+  const capacity = file.buffer.byteLength - file.byteOffset;
+  let next: Uint8Array;
+  if (length <= capacity) {
+    next = new Uint8Array(file.buffer, file.byteOffset, length);
+  } else {
+    next = new Uint8Array(new ArrayBuffer(Math.max(length, 2 * capacity)), 0, length);
+    next.set(file);
+  }
+  next.set(bytes, offset);
+  return next;
+}
+
 export class DeviceFileSystem {
   private readonly files = new Map<string, Uint8Array>();
   private syncMode = false;
@@ -435,11 +453,7 @@ export class DeviceFileSystem {
       fault?.action !== 'badValue' &&
       fault?.action !== 'diskFull';
     if (written && open) {
-      const old = this.files.get(open.path) ?? new Uint8Array(0);
-      const next = new Uint8Array(Math.max(old.length, offset + sector.length));
-      next.set(old);
-      next.set(sector, offset);
-      this.files.set(open.path, next);
+      this.files.set(open.path, storeAt(this.files.get(open.path) ?? new Uint8Array(0), offset, sector));
     } else {
       written = false;
     }

@@ -26,18 +26,34 @@ export function hex(bytes: Uint8Array): string {
 }
 
 export class WireLog {
-  readonly entries: WireEntry[] = [];
+  /** The kept entries from `head` on; those before it are past the cap and go in one splice. */
+  private kept: WireEntry[] = [];
+  private head = 0;
   private seq = 0;
   private readonly listeners = new Set<(e: WireEntry) => void>();
 
   constructor(private readonly limit = 50_000) {}
 
+  /** The newest entries up to the cap, oldest first. */
+  get entries(): readonly WireEntry[] {
+    this.compact();
+    return this.kept;
+  }
+
   add(entry: Omit<WireEntry, 'seq' | 't'>): WireEntry {
     const e: WireEntry = { seq: ++this.seq, t: Date.now(), ...entry };
-    this.entries.push(e);
-    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    this.kept.push(e);
+    if (this.kept.length - this.head > this.limit) this.head++;
+    // Dropped entries are cut off once they are as many as the cap: a splice per `limit` entries.
+    if (this.head >= this.limit) this.compact();
     for (const l of [...this.listeners]) l(e);
     return e;
+  }
+
+  private compact(): void {
+    if (this.head === 0) return;
+    this.kept.splice(0, this.head);
+    this.head = 0;
   }
 
   /** Entries of one kind (and operation). */
@@ -61,6 +77,7 @@ export class WireLog {
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this.kept = [];
+    this.head = 0;
   }
 }

@@ -87,3 +87,60 @@ test('with Web Bluetooth chosen and no adapter, connections are not ready and th
   });
   expect(r).toBe('NOT_READY');
 });
+
+test.describe('start-up does not wait for the simulator', () => {
+  /** Holds the simulator's module back until the returned function lets it through. */
+  async function holdSimulator(page: import('@playwright/test').Page): Promise<() => void> {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\/src\/platform\/sim\/index\.ts/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('the stored auto-connect address is read before Home shows, and the adapter is initialised first', async ({ page, emulator }) => {
+    void emulator;
+    await page.addInitScript(() => {
+      localStorage.setItem('fvg_auto_connect_uuid', 'D1:22:33:44:55:21');
+      const reads: boolean[] = [];
+      (window as unknown as { __autoConnectReads: boolean[] }).__autoConnectReads = reads;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === 'fvg_auto_connect_uuid') reads.push(document.querySelector('#Home[aria-hidden="false"]') !== null);
+        return getItem.call(this, key);
+      };
+    });
+    const release = await holdSimulator(page);
+    await page.goto('/?phone=android13');
+    await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+    // Home is up while the simulator is still held back.
+    expect(await page.evaluate(() => '__sim' in window)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __autoConnectReads: boolean[] }).__autoConnectReads)).toEqual([false]);
+    expect(await page.evaluate(() => (window.BLE as unknown as { autoConnectUuid: string }).autoConnectUuid)).toBe('D1:22:33:44:55:21');
+    release();
+    await page.waitForFunction(() => '__sim' in window);
+    // The manager's first call, kept while the simulator loaded, is the first the simulator heard.
+    const calls = await page.evaluate(() => window.__sim!.log().filter((e) => e.kind === 'call').map((e) => e.op));
+    expect(calls[0]).toBe('initialize');
+  });
+
+  test('a scan started before the simulator has loaded finds the simulated devices', async ({ page, emulator }) => {
+    void emulator;
+    const release = await holdSimulator(page);
+    await page.goto('/?phone=ios');
+    await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+    await expect.poll(() => page.evaluate(() => String(window.BLE?.DEVICE_FILTER_EXP))).toContain('FVZEM');
+    await page.evaluate(() => {
+      (window as unknown as { __scan: Promise<ScanRow[] | false> }).__scan = window.BLE.startScan();
+    });
+    expect(await page.evaluate(() => '__sim' in window)).toBe(false);
+    release();
+    const names = await page.evaluate(async () => {
+      const list = await (window as unknown as { __scan: Promise<ScanRow[] | false> }).__scan;
+      return list ? list.map((z) => z.name).sort() : list;
+    });
+    expect(names).toEqual(['FVORU 5001', 'FVZEM 1001', 'FVZEM 1002', 'FVZEM 1003', 'Pellor 4001', 'U4 Nuvra 3001', 'Zem Talvex 2001', 'Zem Talvex 2002']);
+  });
+});

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect as baseExpect, test } from './emulator.ts';
 import { alertBox, connectScreen, deviceInfo, dismiss, openApp, openConnect, recordStates, shownStates, sim } from './device_screens.ts';
 import { shot } from './shots.ts';
-import { animationsDone } from './start.ts';
+import { animationsDone, appStarted } from './start.ts';
 
 // A scan takes five seconds of the phone's time.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -154,7 +154,7 @@ test('the stored device is found again after a restart and reconnected', async (
   await rows(page).click();
   await expect(deviceInfo(page).locator('.di-product')).toHaveText('Fairova U4 Nuvra');
   await page.reload();
-  await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+  await appStarted(page);
   await sim(page, (s) => {
     s.inRange(['nuvra-nuv', 'talvex-zmk']);
     s.set('nuvra-nuv', { connectFault: 'late', lateConnectAfter: 1500 });
@@ -173,7 +173,7 @@ test('a stored device switched off: reconnecting, then the failed box', async ({
   await rows(page).click();
   await expect(deviceInfo(page)).toHaveAttribute('aria-hidden', 'false');
   await page.reload();
-  await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+  await appStarted(page);
   await sim(page, (s) => s.inRange([]), null);
   await openConnect(page);
   await expect(connectScreen(page).locator('.dd-state')).toContainText('Finding a device');

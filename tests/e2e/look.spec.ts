@@ -64,6 +64,10 @@ test.describe('look', () => {
     await page.locator('#Home .fv-item').first().click();
     const field = top(page).locator('input.gc-search');
     await expect(top(page).locator('.fv-back-label')).toHaveText('戻る');
+    // A glyph keeps the layout role's classes and is drawn inside its element, here one from beyond Home's set.
+    await expect(top(page).locator('.fv-back-button fv-icon')).toHaveClass('fv-glyph chevron-back');
+    await expect(top(page).locator('.fv-back-button fv-icon > svg path')).toHaveCount(1);
+    await expect(top(page).locator('.fv-search > .fv-glyph.search-outline > svg path')).not.toHaveCount(0);
     const clear = top(page).getByRole('button', { name: '消去' });
     await expect(clear).toBeHidden();
     await field.pressSequentially('ゴルフ');

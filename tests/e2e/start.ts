@@ -3,11 +3,18 @@ import { expect, type Page } from '@playwright/test';
 
 /**
  * Opens the app and waits until start-up has finished: the page stack's first reset has settled on the
- * start page, so the shell, the dialogs and the device manager exist before the test drives anything.
+ * start page, so the shell, the dialogs and the device manager exist before the test drives anything,
+ * and, on the simulator, its control surface is in (the simulator loads once Home is interactive).
  */
 export async function gotoApp(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
+  await appStarted(page, !new URL(url, 'http://page/').searchParams.has('ble'));
+}
+
+/** Waits for what `gotoApp` waits for, after a load the test started itself (a reload). */
+export async function appStarted(page: Page, simulator = true): Promise<void> {
   await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+  if (simulator) await page.waitForFunction(() => '__sim' in window);
 }
 
 /** Lets the page run what it has queued: two animation frames, then a task. */

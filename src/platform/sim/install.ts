@@ -1,50 +1,38 @@
 /**
- * Start-up wiring of the device simulator: the platform of the page with the simulated central
- * in place of Bluetooth, and phone services that answer as the simulated phone. The phone
- * persona is the `simPhone` setting (?phone=ios|android5|android11|android13); without it the
- * simulated phone follows the page's own phone profile.
+ * Start-up wiring of the device simulator. The page's platform gets, at once, phone services that
+ * answer as the simulated phone and a pending central in place of Bluetooth; the simulator itself
+ * is a chunk of its own that `load` brings in later, once Home is interactive, and plugs into the
+ * pending central. The phone persona is the `simPhone` setting (?phone=ios|android5|android11|
+ * android13); without it the simulated phone follows the page's own phone profile.
  */
-import { SimulatedCentral } from '../../../simulator/device/central.ts';
-import { phonePersona, type PhonePersona } from '../../../simulator/device/personas.ts';
+import type { SimulatedCentral } from '../../../simulator/device/central.ts';
+import { phonePersona, type PhonePersona } from '../../../simulator/device/phone_personas.ts';
 import type { Platform } from '../index.ts';
-import type { PhoneServices } from '../phone.ts';
-import { createSimControl, type SimControl } from './control.ts';
-import { simPhoneServices } from './rig.ts';
+import { PendingCentral } from './pending_central.ts';
+import { pagePhone, personaOf, personaPhone, type PermissionAnswer } from './phone.ts';
 
-/** A phone persona that follows the page's profile (the browser profile counts as iOS-like). */
-function personaOf(phone: PhoneServices): PhonePersona {
-  const info = phone.info;
-  const android = info.platformId === 'android';
-  return {
-    id: 'page',
-    label: `${info.platformName} ${info.osVersion}`.trim(),
-    platformId: android ? 'android' : 'ios',
-    platformName: android ? 'Android' : 'iOS',
-    osVersion: info.osVersion,
-  };
-}
-
-export interface SimulatedPlatform {
+export interface SimulatorStandIn {
   readonly platform: Platform;
-  readonly control: SimControl;
+  readonly persona: PhonePersona;
+  readonly central: PendingCentral<SimulatedCentral>;
+  /** Builds the simulator for the persona and hands it the calls made so far. */
+  plug(simulated: (persona: PhonePersona) => SimulatedCentral): SimulatedCentral;
 }
 
-export function withSimulator(base: Platform, phoneId?: string): SimulatedPlatform {
+export function simulatorStandIn(base: Platform, phoneId?: string): SimulatorStandIn {
   const chosen = phoneId ? phonePersona(phoneId) : undefined;
-  const central = new SimulatedCentral({ phone: chosen ?? personaOf(base.phone) });
-  const phone: PhoneServices = chosen
-    ? simPhoneServices(central, base.phone)
-    : {
-        get info() {
-          return base.phone.info;
-        },
-        onReady: (cb) => base.phone.onReady(cb),
-        keepAwake: (on) => base.phone.keepAwake(on),
-        statusBarLightContent: (argb) => base.phone.statusBarLightContent(argb),
-        toast: (message, o) => base.phone.toast(message, o),
-        requestAndroidPermissions: (permissions) => central.requestAndroidPermissions(permissions),
-        openAppSettings: () => base.phone.openAppSettings(),
-        exitApp: () => base.phone.exitApp(),
-      };
-  return { platform: { ...base, ble: central, phone }, control: createSimControl(central) };
+  const persona = chosen ?? personaOf(base.phone);
+  const central = new PendingCentral<SimulatedCentral>();
+  const permissions: PermissionAnswer = (names) => central.ask((c) => c.requestAndroidPermissions(names));
+  const phone = chosen ? personaPhone(chosen, permissions, base.phone) : pagePhone(base.phone, permissions);
+  return {
+    platform: { ...base, ble: central, phone },
+    persona,
+    central,
+    plug(simulated) {
+      const made = simulated(persona);
+      central.plug(made);
+      return made;
+    },
+  };
 }

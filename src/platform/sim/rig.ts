@@ -7,9 +7,10 @@
  */
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../../simulator/device/central.ts';
 import type { KeyValueStore } from '../key_value.ts';
-import type { PhoneInfo, PhoneServices } from '../phone.ts';
+import type { PhoneServices } from '../phone.ts';
 import type { SystemAlert } from '../system_alert.ts';
 import type { BleCentral } from '../ble_central.ts';
+import { personaPhone } from './phone.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -29,24 +30,7 @@ export class MemoryStore implements KeyValueStore {
 
 /** Phone services of a simulated phone: identity from the persona, permissions from the switches. */
 export function simPhoneServices(central: SimulatedCentral, base?: PhoneServices): PhoneServices {
-  const info: PhoneInfo = {
-    deviceId: base?.info.deviceId ?? 'sim-phone-0001',
-    appVersion: base?.info.appVersion ?? '1.0.0',
-    languageTag: base?.info.languageTag ?? 'en-US',
-    platformId: central.phone.platformId,
-    platformName: central.phone.platformName,
-    osVersion: central.phone.osVersion,
-  };
-  return {
-    onReady: (cb) => (base ? base.onReady(() => cb(info)) : setTimeout(() => cb(info), 0)),
-    info,
-    keepAwake: (on) => base?.keepAwake(on),
-    statusBarLightContent: (argb) => base?.statusBarLightContent(argb),
-    toast: (message, o) => base?.toast(message, o),
-    requestAndroidPermissions: (permissions) => central.requestAndroidPermissions(permissions),
-    openAppSettings: () => base?.openAppSettings(),
-    exitApp: () => base?.exitApp(),
-  };
+  return personaPhone(central.phone, (permissions) => central.requestAndroidPermissions(permissions), base);
 }
 
 export interface SimRig {

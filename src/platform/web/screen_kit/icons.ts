@@ -1,80 +1,100 @@
-// The glyphs the screens name, from the ionicons set, shipped with the app. A glyph is shown
-// by an element carrying the base class and the glyph's name as classes.
-import {
-  addCircleOutline, arrowBack, bluetooth, checkmark, chevronBack, chevronForward, close, closeCircle, cloudDownloadOutline,
-  cloudUploadOutline, cogOutline, flagOutline, globeOutline, golfOutline, hardwareChipOutline, heart, helpCircleOutline,
-  home, informationCircleOutline, language, listOutline, location, locationOutline, logOutOutline, navigate, openOutline,
-  pencil, personOutline, phonePortraitOutline, refresh, searchOutline, settingsOutline, squareOutline, star, starOutline,
-  sunnyOutline, syncOutline, timeOutline, trash, trashOutline,
-} from 'ionicons/icons';
+// The glyphs the screens name, from the ionicons set, shipped with the app. A glyph is shown by an
+// element carrying the base class and the glyph's name as classes; the kit draws it as inline SVG
+// inside that element (one SVG document per glyph as a CSS mask cost a long style pass).
+import { HOME_GLYPHS } from './glyphs_home.ts';
 
 export const ICON_BASE_CLASS = 'fv-glyph';
 
-export const ICONS: Readonly<Record<string, string>> = {
-  'add-circle-outline': addCircleOutline,
-  'arrow-back': arrowBack,
-  bluetooth,
-  checkmark,
-  'chevron-back': chevronBack,
-  'chevron-forward': chevronForward,
-  close,
-  'close-circle': closeCircle,
-  'cloud-download-outline': cloudDownloadOutline,
-  'cloud-upload-outline': cloudUploadOutline,
-  'cog-outline': cogOutline,
-  'flag-outline': flagOutline,
-  'globe-outline': globeOutline,
-  'golf-outline': golfOutline,
-  'hardware-chip-outline': hardwareChipOutline,
-  heart,
-  'help-circle-outline': helpCircleOutline,
-  home,
-  'information-circle-outline': informationCircleOutline,
-  language,
-  'list-outline': listOutline,
-  location,
-  'location-outline': locationOutline,
-  'log-out-outline': logOutOutline,
-  navigate,
-  'open-outline': openOutline,
-  pencil,
-  'person-outline': personOutline,
-  'phone-portrait-outline': phonePortraitOutline,
-  refresh,
-  'search-outline': searchOutline,
-  'settings-outline': settingsOutline,
-  'square-outline': squareOutline,
-  star,
-  'star-outline': starOutline,
-  'sunny-outline': sunnyOutline,
-  'sync-outline': syncOutline,
-  'time-outline': timeOutline,
-  trash,
-  'trash-outline': trashOutline,
-};
+/** Every glyph name of the set; the drawings of those beyond Home come with their chunk. */
+export const GLYPH_NAMES: ReadonlySet<string> = new Set([
+  ...Object.keys(HOME_GLYPHS),
+  'add-circle-outline', 'arrow-back', 'checkmark', 'chevron-forward', 'close', 'close-circle', 'cloud-download-outline',
+  'cog-outline', 'golf-outline', 'hardware-chip-outline', 'heart', 'home', 'list-outline', 'location', 'location-outline',
+  'log-out-outline', 'pencil', 'person-outline', 'phone-portrait-outline', 'refresh', 'search-outline', 'star-outline',
+  'sunny-outline', 'time-outline', 'trash', 'trash-outline',
+]);
 
-/** The icon set styles its outline glyphs by class; as a mask image the glyph needs those rules inside. */
-const GLYPH_STYLE = '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+/** The drawings known so far, by name: the set's data addresses, parsed once into a template. */
+const sources = new Map<string, string>(Object.entries(HOME_GLYPHS));
+const parsed = new Map<string, SVGElement>();
+/** What each element shows now, so a class change redraws it and nothing else does. */
+const drawn = new WeakMap<Element, string>();
+/** Elements waiting for the rest of the set. */
+const waiting = new Set<Element>();
+let more: Promise<void> | null = null;
 
-function cssUrl(dataUri: string): string {
-  const styled = dataUri.replace(/(<svg[^>]*>)/, `$1${GLYPH_STYLE}`);
-  return `url("${styled.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+function glyphNameOf(el: Element): string | null {
+  for (const name of el.classList) if (GLYPH_NAMES.has(name)) return name;
+  return null;
 }
 
-/** One rule per glyph, so that the two classes are all an element needs. */
-export function iconStyleSheet(): string {
-  const rules = Object.entries(ICONS).map(([name, uri]) => `.${ICON_BASE_CLASS}.${name}{--fv-glyph:${cssUrl(uri)}}`);
-  return [
-    // A name the set lacks masks everything out: nothing shows, rather than a filled square.
-    `.${ICON_BASE_CLASS}{--fv-glyph:linear-gradient(transparent,transparent);display:inline-block;width:1em;height:1em;vertical-align:-0.125em;background-color:currentColor;`,
-    '-webkit-mask:var(--fv-glyph) center/contain no-repeat;mask:var(--fv-glyph) center/contain no-repeat;flex:none}',
-    ...rules,
-  ].join('\n');
+function drawing(name: string, doc: Document): SVGElement | null {
+  const known = parsed.get(name);
+  if (known) return known;
+  const uri = sources.get(name);
+  if (uri === undefined) return null;
+  const holder = doc.createElement('template');
+  holder.innerHTML = uri.slice(uri.indexOf(',') + 1);
+  const svg = holder.content.firstElementChild;
+  if (!(svg instanceof SVGElement)) return null;
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  parsed.set(name, svg);
+  return svg;
+}
+
+function loadMore(): void {
+  more ??= import('./glyphs_more.ts').then(({ MORE_GLYPHS }) => {
+    for (const [name, uri] of Object.entries(MORE_GLYPHS)) sources.set(name, uri);
+    const now = [...waiting];
+    waiting.clear();
+    for (const el of now) drawIcon(el);
+  }).catch(() => {
+    // The glyphs stay blank; the next one drawn tries the chunk again.
+    more = null;
+  });
+}
+
+/** Draws the glyph that the element's classes name, once per name; a name the set lacks shows nothing. */
+export function drawIcon(el: Element): void {
+  const name = glyphNameOf(el) ?? '';
+  if (drawn.get(el) === name) return;
+  const svg = name ? drawing(name, el.ownerDocument) : null;
+  if (name && !svg && !sources.has(name)) {
+    waiting.add(el);
+    loadMore();
+  }
+  el.querySelector(':scope > svg')?.remove();
+  drawn.set(el, svg ? name : '');
+  if (svg) el.append(svg.cloneNode(true));
+}
+
+function drawInside(node: Node): void {
+  if (!(node instanceof Element)) return;
+  if (node.classList.contains(ICON_BASE_CLASS)) drawIcon(node);
+  for (const el of node.getElementsByClassName(ICON_BASE_CLASS)) drawIcon(el);
+}
+
+/**
+ * Draws every glyph that appears inside root, or whose classes change there, before the next
+ * frame: markup names its glyphs by class (the layout roles give an `fv-icon` its classes).
+ */
+export function watchIcons(root: Element): MutationObserver {
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') drawInside(r.target);
+      else for (const node of r.addedNodes) drawInside(node);
+    }
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  drawInside(root);
+  return observer;
 }
 
 export function iconElement(name: string): HTMLElement {
   const el = document.createElement('span');
   el.className = `${ICON_BASE_CLASS} ${name}`;
   el.setAttribute('aria-hidden', 'true');
+  drawIcon(el);
   return el;
 }

@@ -1,6 +1,6 @@
 import type { KitLabels, ListRowOptions, ModalDialog, PageStack, ScreenFramework, SearchField, ToastOptions } from '../../screen_kit.ts';
 import { WebDialogs } from './dialogs.ts';
-import { ICON_BASE_CLASS, iconStyleSheet } from './icons.ts';
+import { ICON_BASE_CLASS, watchIcons } from './icons.ts';
 import { kitLabelsOf } from './labels.ts';
 import { fillList, listRow, searchField, tappable } from './list_row.ts';
 import { WebPageStack } from './page_stack.ts';
@@ -45,10 +45,7 @@ export class WebScreenKit implements ScreenFramework {
     });
     this.dialogs = new WebDialogs({ host: overlays, labels: () => this.labels(), animations, template: (id) => this.template(id) });
     this.toasts = new WebToast(toasts, animations);
-    const style = this.doc.createElement('style');
-    style.dataset.fv = 'icons';
-    style.textContent = iconStyleSheet();
-    this.doc.head.appendChild(style);
+    watchIcons(o.root);
     setTimeout(() => this.start(), 0);
   }
 

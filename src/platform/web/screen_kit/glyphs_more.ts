@@ -1,0 +1,35 @@
+// The glyphs of the screens beyond Home: a chunk of its own, loaded when one is first drawn.
+import {
+  addCircleOutline, arrowBack, checkmark, chevronForward, close, closeCircle, cloudDownloadOutline, cogOutline,
+  golfOutline, hardwareChipOutline, heart, home, listOutline, location, locationOutline, logOutOutline, pencil,
+  personOutline, phonePortraitOutline, refresh, searchOutline, starOutline, sunnyOutline, timeOutline, trash, trashOutline,
+} from 'ionicons/icons';
+
+export const MORE_GLYPHS: Readonly<Record<string, string>> = {
+  'add-circle-outline': addCircleOutline,
+  'arrow-back': arrowBack,
+  checkmark,
+  'chevron-forward': chevronForward,
+  close,
+  'close-circle': closeCircle,
+  'cloud-download-outline': cloudDownloadOutline,
+  'cog-outline': cogOutline,
+  'golf-outline': golfOutline,
+  'hardware-chip-outline': hardwareChipOutline,
+  heart,
+  home,
+  'list-outline': listOutline,
+  location,
+  'location-outline': locationOutline,
+  'log-out-outline': logOutOutline,
+  pencil,
+  'person-outline': personOutline,
+  'phone-portrait-outline': phonePortraitOutline,
+  refresh,
+  'search-outline': searchOutline,
+  'star-outline': starOutline,
+  'sunny-outline': sunnyOutline,
+  'time-outline': timeOutline,
+  trash,
+  'trash-outline': trashOutline,
+};
