@@ -25,7 +25,7 @@ async function openMonitor(page: Page, connect: boolean) {
     });
   }
   await page.evaluate(async () => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
+    const { app } = await import(/* @vite-ignore */ '/src/screens/shell/app.ts' as string);
     app.pushPage('DeviceMonitor');
   });
   await expect(monitor(page)).toBeVisible();
