@@ -5,11 +5,11 @@ import { Translation } from '../../foundation/translation.ts';
 import { getFairovaName } from '../../device_services/product_profiles.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
-import { isNewProduct, saveAppNotification, type FwReleaseProduct } from '../home/app_info_tables.ts';
+import { isNewProduct, saveAppNotification } from '../home/app_info_tables.ts';
 import { productIcon } from './product_icon.ts';
 import { Markup, toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
-import { State } from '../shell/state.ts';
+import { State, type FwReleaseProduct } from '../shell/state.ts';
 
 /** Without a name the product list; with one, that device line's release notes. */
 export interface FwInformationData {

@@ -1,7 +1,7 @@
 // Reading the "app_info" reply. The service always sends every member, but a reply of another shape (the
 // text "Authentication", a list, a missing member) must leave the app working: each member is taken only
 // when it has the form the app relies on.
-import type { FwReleaseEntry, FwReleaseProduct } from './app_info_tables.ts';
+import type { FwReleaseEntry, FwReleaseProduct } from '../shell/state.ts';
 import { isRecord } from '../../foundation/is_record.ts';
 
 export type TextMap = Record<string, string>;

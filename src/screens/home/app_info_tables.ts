@@ -1,21 +1,8 @@
 // The release notes and help pages that the app-information exchange fills, and the rules on the
-// record of release notes already seen. The tables themselves live in the shell's global state.
+// record of release notes already seen. The tables and their types live in the shell's global state.
 import { Define } from '../../foundation/define.ts';
 import { Local } from '../../foundation/local.ts';
-import { State } from '../shell/state.ts';
-
-export interface FwReleaseEntry {
-  /** Firmware version, NN.NN. */
-  version: string;
-  /** Markup texts. */
-  changes: string[];
-}
-
-export interface FwReleaseProduct {
-  /** Advertised device-line name, a key of `DeviceNames`. */
-  name: string;
-  releases: FwReleaseEntry[];
-}
+import { State, type FwReleaseProduct } from '../shell/state.ts';
 
 export function isReleaseSeen(product: string, version: string): boolean {
   const seen = State.appNotification.fwReleases;

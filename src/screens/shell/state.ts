@@ -1,12 +1,24 @@
 // The shell's global state: set up when the platform is ready, alive until the app ends.
 import { Define } from '../../foundation/define.ts';
 import { Local } from '../../foundation/local.ts';
-import type { FwReleaseProduct } from '../home/app_info_tables.ts';
 import { isRecord } from '../../foundation/is_record.ts';
 import type { ClubSlot } from '../../device_services/flash_records.ts';
 import { clubSetOf } from '../device/club_rules.ts';
 
 export type { ClubSlot };
+
+export interface FwReleaseEntry {
+  /** Firmware version, NN.NN. */
+  version: string;
+  /** Markup texts. */
+  changes: string[];
+}
+
+export interface FwReleaseProduct {
+  /** Advertised device-line name, a key of `DeviceNames`. */
+  name: string;
+  releases: FwReleaseEntry[];
+}
 
 /** The release notes already seen: line name -> firmware version -> true. */
 export interface AppNotificationRecord {
