@@ -71,7 +71,10 @@ test('a pin-data reply that is not the course\'s writes nothing and reports the 
   await emulator.script('DAT', { reply: { kind: 'text', value: 'Authentication' }, times: 1 });
   await page.locator('#TodayPin').getByRole('button', { name: 'Sync pin placement with the device' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'An error occurred during communication' })).toBeVisible();
+  const error = page.getByRole('alertdialog').filter({ hasText: 'An error occurred during communication' });
+  await expect(error).toBeVisible();
+  // This one alert keeps the dialog's own title.
+  await expect(error.locator('.fv-alert-title')).toHaveText('Alert');
   await animationsDone(page);
   expect((await expectedAndFlash(page)).flash).toBe(before.flash);
 });

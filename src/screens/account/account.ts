@@ -3,9 +3,9 @@
 import { BLE } from '../../device_link/ble_manager.ts';
 import { Define } from '../../foundation/define.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The page data of Login; both absent when the service client opens it. */
 export interface LoginData {
@@ -30,10 +30,10 @@ export function login(replace?: boolean, rebuild?: boolean, callback?: () => voi
  */
 export function logout(): void {
   const ui = platform().ui;
-  void ui.confirm({ messageHTML: Translation.ConfirmLogout ?? '', title: '' }).then(async (answer) => {
+  void confirm(text('ConfirmLogout')).then(async (answer) => {
     if (answer !== 1) return;
     await platform().credentials.remove(Define.TokenStorage);
-    ui.toast(Translation.Logouted ?? '', { duration: 'long', position: 'bottom' });
+    ui.toast(text('Logouted'), { duration: 'long', position: 'bottom' });
     app.popPage(false);
   });
 }
@@ -44,11 +44,10 @@ export function mypage(): void {
 
 /** Disconnects and forgets the automatic-connection address, after a confirmation. */
 export function resetDevice(): void {
-  const ui = platform().ui;
-  void ui.confirm({ messageHTML: Translation.ConfirmReset ?? '', title: '' }).then(async (answer) => {
+  void confirm(text('ConfirmReset')).then(async (answer) => {
     if (answer !== 1) return;
     await BLE.reset();
-    await ui.alert({ messageHTML: Translation.CompleteReset ?? '', title: '' });
+    await alert(text('CompleteReset'));
   });
 }
 

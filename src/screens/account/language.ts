@@ -1,11 +1,12 @@
 // The language choice: loads the chosen table, then goes back to a rebuilt settings screen.
 import './setting.css';
-import { language, Translation } from '../../foundation/translation.ts';
+import { language } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { closeToolbarHTML } from './close_toolbar.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, startPlaceHolder, translation } from '../shell/routines.ts';
+import { text } from '../shell/messages.ts';
 
 export type LanguageData = Record<string, never>;
 
@@ -22,7 +23,7 @@ function choose(page: ScreenPage<LanguageData>, code: string, state: { loading: 
   // Loaded or not, the screen goes back; a table that failed leaves the current language in force.
   language(code, () => {
     app.popPage(true);
-    platform().ui.toast(Translation.ApplySetting ?? '', { duration: 'long', position: 'bottom' });
+    platform().ui.toast(text('ApplySetting'), { duration: 'long', position: 'bottom' });
   });
 }
 

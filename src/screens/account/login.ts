@@ -3,7 +3,6 @@ import './account.css';
 import { Define, Settings } from '../../foundation/define.ts';
 import { setMarkup } from '../../foundation/markup.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import type { LoginData } from './account.ts';
 import { loginOutcome } from './account_replies.ts';
@@ -11,6 +10,7 @@ import { app } from '../shell/app.ts';
 import { closeToolbarHTML } from './close_toolbar.ts';
 import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, startPlaceHolder } from '../shell/routines.ts';
+import { text } from '../shell/messages.ts';
 
 /** The path of the user registration page on the maker's web site. */
 const REGISTRATION_PATH = 'mypage/login.php';
@@ -91,7 +91,7 @@ function bind(page: LoginPage, context: PageContext): void {
       const kept = outcome.kind === 'token'
         && await platform().credentials.set(Define.TokenStorage, outcome.token).then(() => true, () => false);
       if (!kept) {
-        setMarkup(errorLine, Translation.CommError ?? '', 'message');
+        setMarkup(errorLine, text('CommError'), 'message');
         return end();
       }
       end();

@@ -4,8 +4,6 @@ import './setting.css';
 import { isRecord } from '../../foundation/is_record.ts';
 import { MarkupCache } from '../../foundation/markup.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
-import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { closeToolbarHTML } from './close_toolbar.ts';
 import { deepMerge } from '../shell/deep_merge.ts';
@@ -13,6 +11,7 @@ import { dataListOf, listItem, rowsOf, type AreaListRow } from '../home/gc_list_
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
 import { State } from '../shell/state.ts';
+import { alert, text } from '../shell/messages.ts';
 
 /** The query of the region list: always of type "area", with the `value` of each row chosen above. */
 export interface NationData {
@@ -38,7 +37,7 @@ function tap(page: ScreenPage<NationData>, row: AreaListRow): void {
   }
   State.Nation = nation;
   app.popPage(false);
-  void platform().ui.alert({ messageHTML: Translation.ApplySetting ?? '', title: '' });
+  void alert(text('ApplySetting'));
 }
 
 function show(page: ScreenPage<NationData>, rows: readonly AreaListRow[]): void {

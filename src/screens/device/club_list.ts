@@ -17,6 +17,7 @@ import { runLongOperation } from './long_operation.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { emptyClubSet, State } from '../shell/state.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The fixed question of the reset, the same in every language. */
 export const RESET_QUESTION = 'クラブデータをリセットしますか？';
@@ -34,16 +35,12 @@ const TEMPLATE = `${toolbarHTML('Title_ClubList', TRASH)}<fv-content class="club
   + '<lay middle><div class="fv-list club-rows" data-name="clublist"></div></lay>'
   + '<lay bottom class="club-bottom"><fv-button red class="club-send" translation="SendClubDataToDevice"></fv-button></lay></fv-content>';
 
-function alert(messageHTML: string): Promise<void> {
-  return platform().ui.alert({ title: '', messageHTML });
-}
-
 function storeClubs(): void {
   new Local(Define.ClubsStorage).set(State.ClubData);
 }
 
 async function reset(): Promise<void> {
-  if (await platform().ui.confirm({ title: '', messageHTML: RESET_QUESTION }) !== 1) return;
+  if (await confirm(RESET_QUESTION) !== 1) return;
   State.ClubData = emptyClubSet();
   storeClubs();
   await platform().ui.stack.reset(Define.StartPage);
@@ -51,20 +48,19 @@ async function reset(): Promise<void> {
 
 /** Writes the club record to the device connected now; the set in the phone takes the record's order. */
 async function send(snapshot: DeviceSnapshot | undefined): Promise<void> {
-  const ui = platform().ui;
   if (!isSupportClub(snapshot)) {
-    await alert(Translation.NotDorvik ?? '');
+    await alert(text('NotDorvik'));
     app.popPage(true);
     return;
   }
   if (!BLE.connected) {
-    if (await ui.confirm({ title: Translation.CommConfirm ?? '', messageHTML: Translation.NotifyDisconnectAndTry ?? '' }) === 1) app.pushPage(DISCOVER_DEVICE);
+    if (await confirm(text('NotifyDisconnectAndTry'), text('CommConfirm')) === 1) app.pushPage(DISCOVER_DEVICE);
     return;
   }
-  if (await ui.confirm({ title: '', messageHTML: Translation.ConfirmClubToDevice ?? '' }) !== 1) return;
+  if (await confirm(text('ConfirmClubToDevice')) !== 1) return;
   const device = BLE.connected;
   if (!device) {
-    await alert(Translation.NotifyDisconnect ?? '');
+    await alert(text('NotifyDisconnect'));
     return;
   }
   const message = Translation.WritingDevice ?? '';

@@ -11,6 +11,7 @@ import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
 import { State } from '../shell/state.ts';
+import { alert, text } from '../shell/messages.ts';
 
 export interface ClubSettingData {
   /** The slot to edit, 0 to 13. */
@@ -24,10 +25,6 @@ const TEMPLATE = `${toolbarHTML('Title_ClubSetting')}<fv-content class="club-set
   + `<input type="range" name="distanceRange" class="club-range" aria-label="distance range" min="0" max="${CLUB_DISTANCE_MAX}" step="5" value="0"></lay>`
   + '<lay middle><div class="fv-list club-select" data-name="clubselect"></div></lay>'
   + '<lay bottom class="club-bottom"><fv-button class="club-ok" translation="DecisionClub"></fv-button></lay></fv-content>';
-
-function alert(messageHTML: string): Promise<void> {
-  return platform().ui.alert({ title: '', messageHTML });
-}
 
 /** The club's memo: the code, and under it the long name when this language has one. */
 function memo(code: string): HTMLElement {
@@ -108,7 +105,7 @@ class ClubEditor {
 
   private async tap(row: HTMLElement, club: ClubCatalogueRow): Promise<void> {
     if (row.classList.contains('club-used')) {
-      await alert(Translation.AlreadyClubSelected ?? '');
+      await alert(text('AlreadyClubSelected'));
       return;
     }
     this.selected?.row.classList.remove('club-selected');
@@ -137,7 +134,7 @@ class ClubEditor {
     const unit = this.unit.value === 'm' ? 'm' : 'y';
     const slot = slotToSave({ club: this.selected.club, unit, text: this.field.value }, this.index, State.ClubData);
     if (typeof slot === 'string') {
-      await alert(Translation[slot] ?? '');
+      await alert(text(slot));
       return;
     }
     State.ClubData[this.index] = slot;

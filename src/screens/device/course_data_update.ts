@@ -17,7 +17,6 @@ import { PRG } from '../../foundation/progress.ts';
 import type { Rejector } from '../../foundation/rejector.ts';
 import { NG, OK, isOK, type Result } from '../../foundation/result.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { favoriteRowsOf, pinCourses, type FavoriteCourseRow } from './course_data_rows.ts';
@@ -27,6 +26,7 @@ import { runLongOperation, type OperationProgress } from './long_operation.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, startPlaceHolder } from '../shell/routines.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 const REFRESH = '<button type="button" class="fv-toolbar-button course-refresh" aria-label="Refresh"><fv-icon icon="refresh"></fv-icon></button>';
 
@@ -42,12 +42,6 @@ interface ShownCourse {
 
 /** The pin result of a successful update: false when the day's pins were not applied. */
 type UpdateResult = Result<{ pin: boolean }>;
-
-const text = (key: string): string => Translation[key] ?? '';
-
-function alert(messageHTML: string): Promise<void> {
-  return platform().ui.alert({ title: '', messageHTML });
-}
 
 /** The course files on the service begin with this magic. */
 function isCourseBytes(bytes: Uint8Array | undefined): bytes is Uint8Array {
@@ -92,11 +86,7 @@ class CourseDataUpdateScreen {
     const passed = await runDevicePreamble(this.snapshot, DEVICE_CAPABILITY.CourseDataUpdate);
     if (!passed) return;
     if (!isCourseUpdatableModel(passed)) {
-      const answer = await platform().ui.confirm({
-        title: text('UpdateFWTitle'),
-        messageHTML: text('CourseDisUpdatableGuide'),
-        buttonLabels: [text('Close'), text('UpdateButton')],
-      });
+      const answer = await confirm(text('CourseDisUpdatableGuide'), text('UpdateFWTitle'), [text('Close'), text('UpdateButton')]);
       if (answer === 1) app.pushPage(DISCOVER_DEVICE);
       else app.popPage(false);
       return;
@@ -260,7 +250,7 @@ class CourseDataUpdateScreen {
       await notifyDisconnectAndTry();
       return;
     }
-    const answer = await platform().ui.confirm({ title: text('CourseDataUpdate'), messageHTML: text('ConfirmBTPutCourseData') });
+    const answer = await confirm(text('ConfirmBTPutCourseData'), text('CourseDataUpdate'));
     if (answer !== 1 || this.updating) return;
     this.updating = true;
     let result: UpdateResult = NG('UPDATE_FAILED');
@@ -285,8 +275,7 @@ class CourseDataUpdateScreen {
       await notifyDisconnectAndTry();
       return;
     }
-    const ui = platform().ui;
-    if (await ui.confirm({ title: text('ConfirmBTMultiPutCourseData'), messageHTML: text('ConfirmBTPutCourseData') }) !== 1) return;
+    if (await confirm(text('ConfirmBTPutCourseData'), text('ConfirmBTMultiPutCourseData')) !== 1) return;
     const message = text('UpdatingCourseData');
     let asked = true;
     const result = await runLongOperation({

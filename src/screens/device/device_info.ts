@@ -20,6 +20,7 @@ import { percentOf, runLongOperation } from './long_operation.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { translation } from '../shell/routines.ts';
 import { State } from '../shell/state.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The device information screen takes no page data. */
 export type DeviceInfoData = Record<string, never>;
@@ -44,10 +45,10 @@ export function productPicture(model: string): string {
 
 /** The update's outcome as the alert tells it. */
 export function updateOutcome(r: Result): string {
-  if (r.error === false) return Translation.FwUpdated ?? '';
-  if (r.result === 'NO_UPDATE_REQUIRED') return Translation.FwUpdateLatested ?? '';
-  if (r.result === 'NOT_FOUND_DFU_DEVICE') return Translation.NotFoundDfuDevice ?? '';
-  return Translation.FwUpdateFailed ?? '';
+  if (r.error === false) return text('FwUpdated');
+  if (r.result === 'NO_UPDATE_REQUIRED') return text('FwUpdateLatested');
+  if (r.result === 'NOT_FOUND_DFU_DEVICE') return text('NotFoundDfuDevice');
+  return text('FwUpdateFailed');
 }
 
 class DeviceInfoScreen {
@@ -95,7 +96,7 @@ class DeviceInfoScreen {
 
   async afterShow(): Promise<void> {
     if (this.snapshot) return this.refresh(false);
-    await platform().ui.alert({ title: '', messageHTML: Translation.NotifyDisconnect ?? '' });
+    await alert(text('NotifyDisconnect'));
     app.popPage(true);
   }
 
@@ -108,7 +109,7 @@ class DeviceInfoScreen {
   private reset(): void {
     this.set(this.updateItem, { shown: false, enabled: false });
     this.set(this.againItem, { shown: true, enabled: false });
-    this.part('.di-product').innerHTML = Translation.GettingData ?? '';
+    this.part('.di-product').innerHTML = text('GettingData');
     this.text('.di-fw', UNKNOWN_VERSION);
     this.text('.di-new', UNKNOWN_VERSION);
     this.part('.di-latest').classList.remove('able');
@@ -132,8 +133,8 @@ class DeviceInfoScreen {
     if (this.left || this.token !== token) return;
     if (!info || !info.model) {
       this.set(this.againItem, { enabled: true });
-      this.part('.di-product').innerHTML = Translation.FailedGet ?? '';
-      if (withDialog) void platform().ui.alert({ title: '', messageHTML: Translation.FailedGet ?? '' });
+      this.part('.di-product').innerHTML = text('FailedGet');
+      if (withDialog) void alert(text('FailedGet'));
       return;
     }
     const snap = takeDeviceSnapshot();
@@ -153,7 +154,7 @@ class DeviceInfoScreen {
 
     this.part('.di-product').textContent = getFairovaName(snap.bleName, model);
     if (oru) {
-      this.part('.di-fw').innerHTML = Translation.DescribedOnDevice ?? '';
+      this.part('.di-fw').innerHTML = text('DescribedOnDevice');
       this.set(this.updateItem, { shown: true });
       this.set(this.againItem, { shown: false });
     } else {
@@ -175,14 +176,13 @@ class DeviceInfoScreen {
 
   /** The recommendation offers Update only where the app may update this firmware; else it only tells. */
   private recommend(key: string, snap: DeviceSnapshot, version: number): void {
-    const ui = platform().ui;
-    const title = Translation.UpdateFWTitle ?? '';
-    const messageHTML = Translation[key] ?? '';
+    const title = text('UpdateFWTitle');
+    const messageHTML = text(key);
     if (!isFwUpdatableModel(snap.model, version)) {
-      void ui.alert({ title, messageHTML, buttonLabel: Translation.Close ?? '' });
+      void alert(messageHTML, title, text('Close'));
       return;
     }
-    void ui.confirm({ title, messageHTML, buttonLabels: [Translation.Close ?? '', Translation.UpdateButton ?? ''] }).then((answer) => {
+    void confirm(messageHTML, title, [text('Close'), text('UpdateButton')]).then((answer) => {
       if (answer === 1 && !this.left) void this.update();
     });
   }
@@ -194,7 +194,7 @@ class DeviceInfoScreen {
   private tapUpdate(): void {
     if (!this.usable(this.updateItem) || !this.snapshot) return;
     if (!isFsModel(this.snapshot.model)) {
-      void platform().ui.alert({ title: '', messageHTML: Translation.UnsupportedDevice ?? '' });
+      void alert(text('UnsupportedDevice'));
       return;
     }
     void this.update();
@@ -204,7 +204,7 @@ class DeviceInfoScreen {
     const model = this.snapshot?.model;
     if (!model) return;
     if (!isFsModel(model)) {
-      void platform().ui.alert({ title: '', messageHTML: Translation.FwUpdateForLegacyGuide ?? '' });
+      void alert(text('FwUpdateForLegacyGuide'));
       return;
     }
     this.tapUpdate();

@@ -1,11 +1,10 @@
 // The check every device screen runs when it is shown: a device connected, and its model able
 // to do what the screen offers. Without a device the user is offered the connection screen.
-import { Translation } from '../../foundation/translation.ts';
 import { need, type DeviceSnapshot, type Zem } from '../../device_link/zem.ts';
 import { BLE } from '../../device_link/ble_manager.ts';
 import { isSupportClub, isSupportCourseMultiUpdate, isSupportScore, type DeviceLike } from '../../device_services/product_profiles.ts';
-import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The page id of the connection screen. */
 export const DISCOVER_DEVICE = 'DiscoverDevice';
@@ -44,15 +43,14 @@ export function takeDeviceSnapshot(manager: ConnectedHolder = BLE): DeviceSnapsh
  * goes back without a rebuild. A model that fails the rule: the refusal, then back with a rebuild.
  */
 export async function runDevicePreamble(snapshot: DeviceSnapshot | undefined, capability: DeviceCapability): Promise<DeviceSnapshot | null> {
-  const ui = platform().ui;
   if (!snapshot) {
-    const answer = await ui.confirm({ title: Translation.CommConfirm ?? '', messageHTML: Translation[capability.connectKey] ?? '' });
+    const answer = await confirm(text(capability.connectKey), text('CommConfirm'));
     if (answer === 1) app.pushPage(DISCOVER_DEVICE);
     else app.popPage(false);
     return null;
   }
   if (!capability.rule(snapshot)) {
-    await ui.alert({ title: '', messageHTML: Translation[capability.refusalKey] ?? '' });
+    await alert(text(capability.refusalKey));
     app.popPage(true);
     return null;
   }
@@ -61,6 +59,6 @@ export async function runDevicePreamble(snapshot: DeviceSnapshot | undefined, ca
 
 /** The offer to reconnect when an action finds the device gone: OK opens the connection screen. */
 export async function notifyDisconnectAndTry(): Promise<void> {
-  const answer = await platform().ui.confirm({ title: '', messageHTML: Translation.NotifyDisconnectAndTry ?? '' });
+  const answer = await confirm(text('NotifyDisconnectAndTry'));
   if (answer === 1) app.pushPage(DISCOVER_DEVICE);
 }

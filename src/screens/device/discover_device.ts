@@ -3,7 +3,6 @@
 // screen. After every scan and every failed connection it looks for an interrupted update.
 import './discover_device.css';
 import { Rejector } from '../../foundation/rejector.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { BLE } from '../../device_link/ble_manager.ts';
 import type { Zem } from '../../device_link/zem.ts';
 import { checkOruUpdating, type FirmwareLink } from '../../device_services/firmware_update.ts';
@@ -15,6 +14,7 @@ import { toolbarHTML } from '../shell/markup.ts';
 import { productIcon } from './product_icon.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { translation } from '../shell/routines.ts';
+import { alert, text } from '../shell/messages.ts';
 
 /** The connection screen takes no page data. */
 export type DiscoverDeviceData = Record<string, never>;
@@ -73,16 +73,15 @@ class DiscoverScreen {
   }
 
   bind(): void {
-    const ui = platform().ui;
     this.rescan.addEventListener('click', () => void this.scan());
     BLE.on('detectstart', () => this.show(this.reconnecting(), false));
     BLE.on('connecting', () => this.show(this.connecting(), false));
-    BLE.on('disabled', () => void ui.alert({ title: '', messageHTML: Translation[BLE.isAndroid ? 'TurnOnBTForAndroid' : 'TurnOnBTForiOS'] ?? '' }));
+    BLE.on('disabled', () => void alert(text(BLE.isAndroid ? 'TurnOnBTForAndroid' : 'TurnOnBTForiOS')));
     if (!BLE.isAndroid) return;
-    BLE.on('gpsdisabled', () => void ui.alert({ title: '', messageHTML: Translation.TurnOnGPS ?? '' }));
-    BLE.on('gpsdenied', () => void ui.alert({ title: '', messageHTML: Translation.RequestLocationPermission ?? '' }));
+    BLE.on('gpsdisabled', () => void alert(text('TurnOnGPS')));
+    BLE.on('gpsdenied', () => void alert(text('RequestLocationPermission')));
     BLE.on('btdenied', () => {
-      void ui.alert({ title: '', messageHTML: Translation.RequestBluetoothPermission ?? '' }).then(() => platform().phone.openAppSettings());
+      void alert(text('RequestBluetoothPermission')).then(() => platform().phone.openAppSettings());
     });
   }
 

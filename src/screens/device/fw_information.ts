@@ -1,7 +1,6 @@
 // Firmware release notes: the products that have notes, and one product's releases, which are
 // marked seen when they are opened.
 import './fw_information.css';
-import { Translation } from '../../foundation/translation.ts';
 import { getFairovaName } from '../../device_services/product_profiles.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
@@ -10,6 +9,7 @@ import { productIcon } from './product_icon.ts';
 import { Markup, toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type ScreenPage } from '../shell/registry.ts';
 import { State, type FwReleaseProduct } from '../shell/state.ts';
+import { text } from '../shell/messages.ts';
 
 /** Without a name the product list; with one, that device line's release notes. */
 export interface FwInformationData {
@@ -76,7 +76,7 @@ function notesHeader(name: string): HTMLElement {
   title.textContent = getFairovaName(name);
   const subtitle = document.createElement('div');
   subtitle.className = 'fw-subtitle';
-  subtitle.innerHTML = `[${Translation.FwChangeSubtitle ?? ''}]`;
+  subtitle.innerHTML = `[${text('FwChangeSubtitle')}]`;
   header.append(productIcon(name), title, subtitle);
   return header;
 }

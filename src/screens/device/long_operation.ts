@@ -5,7 +5,7 @@ import { PRG } from '../../foundation/progress.ts';
 import { Rejector } from '../../foundation/rejector.ts';
 import { NG, type Result } from '../../foundation/result.ts';
 import { Translation } from '../../foundation/translation.ts';
-import { platform } from '../../platform/current.ts';
+import { alert } from '../shell/messages.ts';
 
 /** The failure an operation ends with when its work throws instead of settling to a value. */
 export const OPERATION_FAILED = 'OPERATION_FAILED';
@@ -69,7 +69,7 @@ export async function runLongOperation<T>(op: LongOperation<T>): Promise<Result<
     } catch (e) {
       report(e);
     }
-    if (text !== undefined) void platform().ui.alert({ title: '', messageHTML: text });
+    if (text !== undefined) void alert(text);
     try {
       await PRG.finish();
     } catch (e) {

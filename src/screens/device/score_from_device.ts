@@ -17,6 +17,7 @@ import { runLongOperation } from './long_operation.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { inAppBrowserOptions, scoreRegistrationAddress, scoreUploadAddress } from './score_upload_form.ts';
+import { alert, text } from '../shell/messages.ts';
 
 /** How long the full bar stays before the dialog closes. */
 const FULL_BAR_MS = 1000;
@@ -43,7 +44,7 @@ async function readAndHandOver(snapshot: DeviceSnapshot | undefined): Promise<vo
     await notifyDisconnectAndTry();
     return;
   }
-  const message = Translation.GettingScore ?? '';
+  const message = text('GettingScore');
   const action = scoreRegistrationAddress(Settings.webSite);
   const read = await runLongOperation<Uint8Array>({
     message,
@@ -61,15 +62,14 @@ async function readAndHandOver(snapshot: DeviceSnapshot | undefined): Promise<vo
     },
     outcome: () => undefined,
   });
-  const ui = platform().ui;
   if (!isOK(read) || !read.result || action === null) {
     const failed = !isOK(read) && read.result === 'NO_FILESIZE' ? Translation.NoScoreData : Translation.GettingScoreFailed;
     // The alert stays over the screen below.
-    void ui.alert({ title: '', messageHTML: failed ?? '' });
+    void alert(failed ?? '');
     app.popPage(true);
     return;
   }
-  await ui.alert({ title: '', messageHTML: Translation.ScoreDataUploadGuide ?? '' });
+  await alert(text('ScoreDataUploadGuide'));
   platform().browser.openInApp(scoreUploadAddress(read.result, action), inAppBrowserOptions(platform().phone.info.platformId, Translation.Close ?? 'Close'));
   app.popPage(true);
 }

@@ -3,12 +3,12 @@
 // pin placements written when the course has them.
 import { isOK, NG, OK, type Result } from '../../foundation/result.ts';
 import type { Rejector } from '../../foundation/rejector.ts';
-import { Translation } from '../../foundation/translation.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
 import { decideOneCourse } from '../../device_services/course_check.ts';
 import { getDeviceCourseData, updateCourseDataForTalvex, type CourseWriteEnv } from '../../device_services/course_data.ts';
 import { updatePin, type PinEnv } from '../../device_services/pin_score.ts';
 import type { getLatestCourseData } from '../../device_services/service_packages.ts';
+import { text } from '../shell/messages.ts';
 
 /** What the update takes of the course record, read when the user starts it. */
 export interface OneCourse {
@@ -53,8 +53,8 @@ export async function updateOneCourse(env: OneCourseEnv, device: DeviceSnapshot,
 /** The alert after the update (markup from the translation table). */
 export function oneCourseOutcome(r: Result<true>): string {
   if (isOK(r)) {
-    const done = Translation.UpdatedData ?? '';
-    return r.result === true ? done : `${done}<br><br>${Translation.IfFailedWritePinPos ?? ''}`;
+    const done = text('UpdatedData');
+    return r.result === true ? done : `${done}<br><br>${text('IfFailedWritePinPos')}`;
   }
-  return r.result === 'NO_UPDATE_REQUIRED' ? Translation.CourseDataIsLatest ?? '' : Translation.WriteFailed ?? '';
+  return r.result === 'NO_UPDATE_REQUIRED' ? text('CourseDataIsLatest') : text('WriteFailed');
 }

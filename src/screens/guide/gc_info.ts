@@ -6,7 +6,6 @@ import { Define } from '../../foundation/define.ts';
 import { setBackgroundImage } from '../../foundation/image_cache.ts';
 import { PRG } from '../../foundation/progress.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { BLE } from '../../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
 import { getGcIndexData, getLatestCourseData } from '../../device_services/service_packages.ts';
@@ -24,6 +23,7 @@ import { runLongOperation } from '../device/long_operation.ts';
 import { Markup, toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, errorPageAction, replaceFormat, startPlaceHolder, translation } from '../shell/routines.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The page data of GcInfo; further keys of a list row's value are ignored. */
 export interface GcInfoData {
@@ -208,7 +208,7 @@ class GcInfoScreen {
     const after = !before;
     this.setStar(after);
     this.favouriteRunning = true;
-    const toast = (key: string) => platform().ui.toast(Translation[key] ?? '', { duration: 'long', position: 'bottom' });
+    const toast = (key: string) => platform().ui.toast(text(key), { duration: 'long', position: 'bottom' });
     const handle = server('favorite', { custom_id: info.GolfCourseCustomId, fav: after });
     whenAccepted(handle, () => toast(after ? 'AddFavorite' : 'DeleteFavorite'), () => {
       this.setStar(before);
@@ -220,10 +220,9 @@ class GcInfoScreen {
   }
 
   private async tapUpdate(): Promise<void> {
-    const ui = platform().ui;
     const device = this.snapshot;
     if (!device) {
-      if ((await ui.confirm({ title: '', messageHTML: Translation.ConfirmBTForCourseDataTalvex ?? '' })) === 1) app.pushPage(DISCOVER_DEVICE);
+      if ((await confirm(text('ConfirmBTForCourseDataTalvex'))) === 1) app.pushPage(DISCOVER_DEVICE);
       return;
     }
     // The work runs only on the record of this page's course.
@@ -234,43 +233,38 @@ class GcInfoScreen {
       return;
     }
     if (!isSupportCourseUpdate(device)) {
-      await ui.alert({ title: '', messageHTML: Translation.UnsupportedDevice ?? '' });
+      await alert(text('UnsupportedDevice'));
       return;
     }
     if (!isCourseUpdatableModel(device)) {
-      const answer = await ui.confirm({
-        title: Translation.UpdateFWTitle ?? '',
-        messageHTML: Translation.CourseDisUpdatableGuide ?? '',
-        buttonLabels: [Translation.Close ?? '', Translation.UpdateButton ?? ''],
-      });
+      const answer = await confirm(text('CourseDisUpdatableGuide'), text('UpdateFWTitle'), [text('Close'), text('UpdateButton')]);
       if (answer === 1) app.pushPage(DISCOVER_DEVICE);
       return;
     }
-    if ((await ui.confirm({ title: Translation.CourseDataUpdate ?? '', messageHTML: Translation.ConfirmBTPutCourseData ?? '' })) !== 1) return;
+    if ((await confirm(text('ConfirmBTPutCourseData'), text('CourseDataUpdate'))) !== 1) return;
     const course = { custom_id: info.GolfCourseCustomId, updateDate: info.UpdateDate, isTodayPin: info.IsTodayPin === true };
     const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG };
     await runLongOperation({
-      message: Translation.CheckingCourseData ?? '',
+      message: text('CheckingCourseData'),
       cancellable: true,
-      onFull: () => PRG.message(Translation.UpdatingCourseData ?? ''),
+      onFull: () => PRG.message(text('UpdatingCourseData')),
       run: (token) => updateOneCourse(env, device, course, token),
       outcome: oneCourseOutcome,
     });
   }
 
   private async tapDelete(): Promise<void> {
-    const ui = platform().ui;
     const date = this.data.date;
     if (!date) return;
     // The date is the service's text: it goes into the message as text.
     const holder = document.createElement('div');
-    holder.innerHTML = Translation.ConfirmDeletePinpos ?? '';
+    holder.innerHTML = text('ConfirmDeletePinpos');
     for (const node of [...holder.childNodes]) {
       if (node.nodeType === Node.TEXT_NODE) node.replaceWith((node.textContent ?? '').split('{{DATE}}').join(date));
     }
-    if ((await ui.confirm({ title: Translation.DeleteConfirm ?? '', messageHTML: holder.innerHTML })) !== 1) return;
+    if ((await confirm(holder.innerHTML, text('DeleteConfirm'))) !== 1) return;
     whenAccepted(server('del_pinmark', { date, custom_id: this.data.custom_id }), () => {
-      void ui.alert({ title: Translation.CompleteDelete ?? '', messageHTML: Translation.DeletedPinpos ?? '' }).then(() => app.popPage(true));
+      void alert(text('DeletedPinpos'), text('CompleteDelete')).then(() => app.popPage(true));
     }, () => {});
   }
 }

@@ -5,7 +5,6 @@ import './green_info.css';
 import { isRecord } from '../../foundation/is_record.ts';
 import type { RequestHandle } from '../../foundation/request_handle.ts';
 import { datURI, serverDat } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import type { Carousel } from '../../platform/carousel.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
@@ -18,6 +17,7 @@ import { appendPage, keyOf, newEndlessCarousel, pageKey, parseKey } from './endl
 import { GreenEditor, type PinMarkRecord, type StartTarget } from './green_editor.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
+import { alert, text } from '../shell/messages.ts';
 
 /** The page data: the green to open the current hole on; absent or 0 lets the service choose. */
 export interface GreenInfoData {
@@ -42,13 +42,13 @@ function holePage(course: GcCourseInfo, hole: GcHoleInfo): HTMLElement {
   const bar = node('div', 'gr-bar');
   if (hole.IsTwoGrn === true) {
     for (const [side, key] of [[1, 'LG'], [2, 'RG']] as const) {
-      const b = node('button', 'gr-green', Translation[key] ?? '');
+      const b = node('button', 'gr-green', text(key));
       b.type = 'button';
       b.dataset.grn = String(side);
       bar.append(b);
     }
   }
-  const save = node('fv-button', 'gr-save gr-off', Translation.RegistHoleLocation ?? '');
+  const save = node('fv-button', 'gr-save gr-off', text('RegistHoleLocation'));
   save.setAttribute('aria-disabled', 'true');
   save.setAttribute('red', '');
   bar.append(save);
@@ -79,7 +79,7 @@ class GreenInfoScreen {
   }
 
   private label(): string {
-    return Translation[this.origin === 'edge' ? 'ShowingDistFromFront' : 'ShowingDistFromCenter'] ?? '';
+    return text(this.origin === 'edge' ? 'ShowingDistFromFront' : 'ShowingDistFromCenter');
   }
 
   /** Every origin switch of the screen shows the current origin. */
@@ -135,7 +135,7 @@ class GreenInfoScreen {
     saveable(save, false);
     // Before a placement the save button answers with the guide.
     ui.tappable(save, () => {
-      if (save.classList.contains('gr-off')) void ui.alert({ title: '', messageHTML: Translation.PinmarkEditorGuide ?? '' });
+      if (save.classList.contains('gr-off')) void alert(text('PinmarkEditorGuide'));
       else this.save(editor, save, cid, holeNo);
     });
     this.latest.get(item)?.abort();
@@ -154,13 +154,12 @@ class GreenInfoScreen {
   }
 
   private save(editor: GreenEditor, button: HTMLElement, cid: number, holeNo: number): void {
-    const ui = platform().ui;
     saveable(button, false);
     this.covers(true);
     let answered = false;
     const sent = editor.submit((reply) => {
       answered = true;
-      void ui.alert({ title: '', messageHTML: Translation.RegistedPinpos ?? '' });
+      void alert(text('RegistedPinpos'));
       const course = GCINFO?.COURSE?.[String(cid)];
       const hole = course?.HOLE?.[String(holeNo)];
       // Only the reply's own members go in; prototype keys are skipped.
@@ -169,7 +168,7 @@ class GreenInfoScreen {
       error: () => {
         answered = true;
         saveable(button, true);
-        void ui.alert({ title: '', messageHTML: Translation.CommError ?? '' });
+        void alert(text('CommError'));
       },
       // After a login interruption nothing else arrives: the page is usable again.
       complete: () => {

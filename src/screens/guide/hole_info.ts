@@ -2,7 +2,6 @@
 // toggle, the tee lengths, recommendations and the hole's description; paging without end.
 import './hole_screens.css';
 import { datURI } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { bindClose, closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
@@ -11,6 +10,7 @@ import { appendPage, newEndlessCarousel, pageKey, parseKey } from './endless_car
 import { Markup } from '../shell/markup.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
+import { text } from '../shell/messages.ts';
 
 const TEMPLATE = `${closeToolbarHTML('Title_HoleIntroduction')}<fv-content class="hole-screen"><div class="hole-host"></div><fv-placeholder></fv-placeholder></fv-content>`;
 
@@ -25,9 +25,9 @@ function greensView(hole: GcHoleInfo, dataDate: string): HTMLElement {
     green.dataset.image = `${datURI(String(handle))}&pinset`;
     green.dataset.noCache = 'true';
     green.setAttribute('fv-ripple', '');
-    if (hole.IsTwoGrn === true) green.append(node('span', 'hi-badge', Translation[key === 1 ? 'LG' : 'RG'] ?? ''));
+    if (hole.IsTwoGrn === true) green.append(node('span', 'hi-badge', text(key === 1 ? 'LG' : 'RG')));
     if (key === int(hole.GrnLr)) green.append(node('span', 'hi-date', dataDate));
-    green.setAttribute('aria-label', `${Translation.GreenInfo ?? ''} ${key}`);
+    green.setAttribute('aria-label', `${text('GreenInfo')} ${key}`);
     view.append(green);
   }
   return view;
@@ -44,12 +44,12 @@ function informationView(course: GcCourseInfo, hole: GcHoleInfo): HTMLElement {
     tees.append(row);
   }
   view.append(tees);
-  if (hole.RecomDrcn === true) view.append(node('div', 'hi-recommend', Translation.RecommendDrcn ?? ''));
-  if (hole.RecomNpin === true) view.append(node('div', 'hi-recommend', Translation.RecommendNPin ?? ''));
-  const text = node('div', 'hi-abst');
+  if (hole.RecomDrcn === true) view.append(node('div', 'hi-recommend', text('RecommendDrcn')));
+  if (hole.RecomNpin === true) view.append(node('div', 'hi-recommend', text('RecommendNPin')));
+  const abstract = node('div', 'hi-abst');
   // The hole's description is the service's markup: only sanitised markup goes in.
-  text.innerHTML = Markup.sanitized(String(hole.Abstinfo ?? '')).html;
-  view.append(text);
+  abstract.innerHTML = Markup.sanitized(String(hole.Abstinfo ?? '')).html;
+  view.append(abstract);
   return view;
 }
 
@@ -66,7 +66,7 @@ function holePage(course: GcCourseInfo, hole: GcHoleInfo, dataDate: string): HTM
   const panel = node('div', 'hi-panel');
   const views = node('div', 'hi-views');
   views.append(greensView(hole, dataDate), informationView(course, hole));
-  const toggle = node('fv-button', 'hi-toggle', Translation.HoleInfo ?? '');
+  const toggle = node('fv-button', 'hi-toggle', text('HoleInfo'));
   panel.append(views, toggle);
   middle.append(layout, panel);
   page.append(top, middle);
@@ -87,7 +87,7 @@ function prepareCopy(item: HTMLElement): void {
     const showInfo = info.classList.contains('none');
     greens.classList.toggle('none', showInfo);
     info.classList.toggle('none', !showInfo);
-    toggle.textContent = Translation[showInfo ? 'GreenInfo' : 'HoleInfo'] ?? '';
+    toggle.textContent = text(showInfo ? 'GreenInfo' : 'HoleInfo');
   });
 }
 

@@ -23,6 +23,7 @@ import { cellGreen, gridCoursePage, mountCourseGrid } from './hole_grid.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
+import { alert, confirm, DEFAULT_TITLE, text } from '../shell/messages.ts';
 
 const TEMPLATE = `${toolbarHTML('', '', '<span class="tp-title"></span>')}<fv-content class="hole-screen">`
   + '<lay middle class="tp-main"><div class="hole-host"></div></lay>'
@@ -44,17 +45,9 @@ function coursePage(course: GcCourseInfo, isFV: boolean): HTMLElement {
         cell.dataset.image = `${datURI(String(handle))}&pinset`;
         cell.dataset.noCache = 'true';
       }
-      if (hole.IsTwoGrn === true) cell.append(node('span', 'tp-tip', Translation[green === 2 ? 'RG' : 'LG'] ?? ''));
+      if (hole.IsTwoGrn === true) cell.append(node('span', 'tp-tip', text(green === 2 ? 'RG' : 'LG')));
     },
   });
-}
-
-function alert(messageHTML: string, title: string | undefined = ''): Promise<void> {
-  return platform().ui.alert(title === undefined ? { messageHTML } : { messageHTML, title });
-}
-
-function confirm(messageHTML: string, title = ''): Promise<0 | 1> {
-  return platform().ui.confirm({ messageHTML, title });
 }
 
 /** The day's pin data of the golf course, checked to be that course's; false on any failure. */
@@ -98,31 +91,31 @@ async function writePinpos(pins: PinData): Promise<void> {
 /** The send button's tap, in its order of checks. */
 async function send(button: HTMLElement, customId: string, pinHandle: string): Promise<void> {
   if (button.classList.contains('tp-off')) {
-    if (await confirm(Translation.ConfirmBTForPinpos ?? '', Translation.CommConfirm ?? '') === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
+    if (await confirm(text('ConfirmBTForPinpos'), text('CommConfirm')) === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
     return;
   }
   if (!BLE.connected) {
-    if (await confirm(Translation.NotifyDisconnectAndTry ?? '', Translation.CommConfirm ?? '') === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
+    if (await confirm(text('NotifyDisconnectAndTry'), text('CommConfirm')) === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
     return;
   }
-  if (await confirm(Translation.ConfirmPinposToDevice ?? '') !== 1) return;
+  if (await confirm(text('ConfirmPinposToDevice')) !== 1) return;
   const now: DeviceSnapshot | undefined = need(BLE.connected);
   if (!now) {
-    void alert(Translation.NotifyDisconnect ?? '');
+    void alert(text('NotifyDisconnect'));
     return;
   }
   // The button's state came from the device at the screen's build; the write goes to this one.
   if (!isSupportPinpos(now)) {
-    void alert(Translation.NotSupportPinpos ?? '');
+    void alert(text('NotSupportPinpos'));
     return;
   }
-  const writing = Translation.WritingDevice ?? '';
-  await PRG.open(writing, () => PRG.message(writing), () => PRG.message(Translation.WritingDeviceWait ?? ''), Translation.NoTurnOffOrSwitchApps);
+  const writing = text('WritingDevice');
+  await PRG.open(writing, () => PRG.message(writing), () => PRG.message(text('WritingDeviceWait')), Translation.NoTurnOffOrSwitchApps);
   PRG.noCancel();
   const pins = await fetchPinData(pinHandle, customId);
   if (!pins) {
     await PRG.finish();
-    void alert(Translation.CommError ?? '', undefined);
+    void alert(text('CommError'), DEFAULT_TITLE);
     return;
   }
   await writePinpos(pins);
@@ -142,7 +135,7 @@ registerScreen({
     for (const [cid, course] of numbered<GcCourseInfo>(info?.COURSE)) appendPage(pages, pageKey(cid), coursePage(course, isFV));
     const title = page.element.querySelector('.tp-title');
     // The service's date is text.
-    if (title) title.textContent = `${Translation.CreateDate ?? ''}\uFF1A${info?.IsToday === true ? Translation.Today ?? '' : String(info?.DataDate ?? '')}`;
+    if (title) title.textContent = `${text('CreateDate')}\uFF1A${info?.IsToday === true ? text('Today') : String(info?.DataDate ?? '')}`;
     const button = page.element.querySelector<HTMLElement>('.tp-send')!;
     button.classList.toggle('tp-off', !snapshot);
     button.setAttribute('aria-disabled', String(!snapshot));

@@ -9,6 +9,7 @@ import { setDeviceNames, setFsModels, setUpdatableModels } from '../../device_se
 import { platform } from '../../platform/current.ts';
 import { readAppInfo, updatePrompt, type AppInfoReading } from './app_info.ts';
 import { State } from '../shell/state.ts';
+import { alert, confirm, text } from '../shell/messages.ts';
 
 /** The exchange still waiting for its reply; a newer one replaces it, so an older reply never wins. */
 let running: RequestHandle | null = null;
@@ -27,7 +28,7 @@ export function openStorePage(): void {
 
 function forcedUpdate(): void {
   const p = platform();
-  void p.ui.alert({ title: Translation.AppUpdateTitle ?? '', messageHTML: Translation.AppForceUpdate ?? '', buttonLabel: Translation.UpdateButton }).then(() => {
+  void alert(text('AppForceUpdate'), text('AppUpdateTitle'), Translation.UpdateButton).then(() => {
     openStorePage();
     // Only Android lets an app end itself; elsewhere it stays on Home.
     if (p.phone.info.platformId === 'android') p.phone.exitApp();
@@ -35,11 +36,7 @@ function forcedUpdate(): void {
 }
 
 function offeredUpdate(): void {
-  void platform().ui.confirm({
-    title: Translation.AppUpdateTitle ?? '',
-    messageHTML: Translation.AppUpdateGuide ?? '',
-    buttonLabels: [Translation.Close ?? 'Close', Translation.UpdateButton ?? 'Update'],
-  }).then((answer) => {
+  void confirm(text('AppUpdateGuide'), text('AppUpdateTitle'), [Translation.Close ?? 'Close', Translation.UpdateButton ?? 'Update']).then((answer) => {
     if (answer === 1) openStorePage();
   });
 }

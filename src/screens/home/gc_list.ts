@@ -5,7 +5,6 @@ import { Geolocation } from '../../foundation/geolocation.ts';
 import { MarkupCache } from '../../foundation/markup.ts';
 import type { RequestHandle } from '../../foundation/request_handle.ts';
 import { server } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { deepMerge } from '../shell/deep_merge.ts';
@@ -16,6 +15,7 @@ import { Markup, toolbarHTML } from '../shell/markup.ts';
 import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { replaceFormat } from '../shell/routines.ts';
 import { State } from '../shell/state.ts';
+import { alert, text } from '../shell/messages.ts';
 
 /** Position search limits: time in ms, accuracy in metres. */
 const LOCATION_TIMEOUT_MS = 30_000;
@@ -79,10 +79,6 @@ class GcListScreen {
     if (pages[pages.length - 1] === this.page) app.popPage(false);
   }
 
-  private alert(messageHTML: string): Promise<void> {
-    return platform().ui.alert({ messageHTML, title: '' });
-  }
-
   /** Sends "get_gclist" as the screen's one running request, aborting the one before. */
   private request(args: Record<string, unknown>, onReply: (reply: unknown) => void, onFailure: () => void): void {
     this.running?.abort();
@@ -129,7 +125,7 @@ class GcListScreen {
     const cover = document.createElement('div');
     cover.className = 'gc-locating';
     cover.innerHTML = '<div class="gc-progress" role="progressbar"><div></div></div><p class="gc-locating-text"></p>';
-    cover.querySelector('p')!.innerHTML = Translation.GettingLocation ?? '';
+    cover.querySelector('p')!.innerHTML = text('GettingLocation');
     this.body.replaceChildren(cover);
     this.finder = new Geolocation();
     this.finder.start(
@@ -141,7 +137,7 @@ class GcListScreen {
       },
       () => {
         this.finder = null;
-        void this.alert(Translation.FailedLocationCatch ?? '');
+        void alert(text('FailedLocationCatch'));
         this.back();
       },
       { timeout: LOCATION_TIMEOUT_MS, limit: LOCATION_LIMIT_M },
@@ -159,7 +155,7 @@ class GcListScreen {
 
   /** A request whose failure ends the screen: the fixed text "Error", then back. */
   private failed(): void {
-    void this.alert('Error').then(() => this.back());
+    void alert('Error').then(() => this.back());
   }
 
   private area(): void {
@@ -180,7 +176,7 @@ class GcListScreen {
   }
 
   private regions(rows: GcListRow[], firstLevel: boolean): void {
-    const other = Translation.OtherNation ?? '';
+    const other = text('OtherNation');
     this.showRows(rows.length + (firstLevel ? 1 : 0), (i) => rows[i]?.name ?? other, (i) => {
       const row = rows[i];
       return row
@@ -215,7 +211,7 @@ class GcListScreen {
   private listOfTheUser(guideKey: string): void {
     this.request(this.data, (reply) => {
       if (reply === null || reply === undefined || reply === '' || (Array.isArray(reply) && reply.length === 0)) {
-        void this.alert(Translation[guideKey] ?? '');
+        void alert(text(guideKey));
         this.back();
       } else if (Array.isArray(reply)) {
         this.makeGclist(rowsOf(reply));
@@ -229,7 +225,7 @@ class GcListScreen {
     const top = document.createElement('lay');
     top.setAttribute('top', '');
     top.className = 'gc-field';
-    const { element, input } = platform().ui.searchField({ placeholder: textOfMarkup(Translation[rows ? 'NarrowingKeyword' : 'SerachKeywordName'] ?? '') });
+    const { element, input } = platform().ui.searchField({ placeholder: textOfMarkup(text(rows ? 'NarrowingKeyword' : 'SerachKeywordName')) });
     input.classList.add('gc-search');
     top.append(element);
     this.body.prepend(top);
@@ -252,7 +248,7 @@ class GcListScreen {
 
   private makelist(rows: readonly GcListRow[]): void {
     if (rows.length === 0) {
-      const notFound = Translation.NotFoundGCData ?? '';
+      const notFound = text('NotFoundGCData');
       this.showRows(1, () => notFound, () => {
         const none = listItem(this.names, notFound, {});
         none.classList.add('gc-not-found');

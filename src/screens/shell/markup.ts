@@ -1,5 +1,5 @@
-import { Translation } from '../../foundation/translation.ts';
 import { sanitize } from '../../foundation/markup.ts';
+import { text } from './messages.ts';
 
 /** Markup the app may insert as markup: translation texts, or service markup after sanitising. */
 export class Markup {
@@ -7,7 +7,7 @@ export class Markup {
 
   /** The text of a translation key, which may hold markup such as "<br>". */
   static translation(key: string): Markup {
-    return new Markup(Translation[key] ?? '');
+    return new Markup(text(key));
   }
 
   static sanitized(html: string): Markup {

@@ -1,8 +1,8 @@
-import { platform } from '../../platform/current.ts';
 import type { Page } from '../../platform/screen_kit.ts';
 import { Translation } from '../../foundation/translation.ts';
 import { findIn, type ElementSet } from './elements.ts';
 import { Markup } from './markup.ts';
+import { alert, text } from './messages.ts';
 
 const missingKeys = new Set<string>();
 
@@ -34,7 +34,7 @@ export function completePlaceHolder(page: ElementSet): void {
 
 /** The notice of a failed service call that loads a page. */
 export function errorPageAction(_page?: Page): void {
-  void platform().ui.alert({ messageHTML: Translation.CommError ?? '', title: '' });
+  void alert(text('CommError'));
 }
 
 export type FormatValue = string | number | Markup;
