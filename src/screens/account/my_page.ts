@@ -7,7 +7,7 @@ import { userInfoValues } from './account_replies.ts';
 import { app } from '../shell/app.ts';
 import { closeToolbarHTML } from './close_toolbar.ts';
 import { AUTH_COVER } from './login.ts';
-import { registerScreen, type ScreenPage } from '../shell/registry.ts';
+import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, replaceFormat, translation } from '../shell/routines.ts';
 
 export type MyPageData = Record<string, never>;
@@ -46,8 +46,9 @@ const TEMPLATE = `${closeToolbarHTML('Title_Mypage')}<fv-content>${AUTH_COVER}<d
   + `${rows(USER_ROWS)}${header('TqzlogStats', '', ' mypage-stats-header')}${rows(STATS_ROWS)}`
   + '<div class="fv-list-section mypage-logout"></div></div></fv-content>';
 
-function show(page: ScreenPage<MyPageData>): void {
+function show(page: ScreenPage<MyPageData>, context: PageContext): void {
   const handle = server('userinfo');
+  context.onLeave(() => handle.abort());
   handle
     .done((reply) => {
       const values = userInfoValues(reply);
@@ -59,7 +60,7 @@ function show(page: ScreenPage<MyPageData>): void {
 registerScreen<MyPageData>({
   id: 'MyPage',
   template: TEMPLATE,
-  init(page) {
+  init(page, context) {
     page.onBack = () => app.popPage(false);
     const name = document.createElement('span');
     name.setAttribute('translation', 'ToLogout');
@@ -70,7 +71,7 @@ registerScreen<MyPageData>({
     translation(section);
     return {
       afterShow: () => checkAuth(
-        () => show(page),
+        () => show(page, context),
         // After the login the page below is rebuilt and my page opened anew.
         () => app.login(true, true, () => app.pushPage('MyPage')),
       ),

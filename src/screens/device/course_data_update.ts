@@ -24,7 +24,7 @@ import { DEVICE_CAPABILITY, DISCOVER_DEVICE, notifyDisconnectAndTry, runDevicePr
 import { GREEN_ICON, LAYOUT_ICON, textOfMarkup } from '../home/gc_list_rows.ts';
 import { runLongOperation, type OperationProgress } from './long_operation.ts';
 import { toolbarHTML } from '../shell/markup.ts';
-import { registerScreen, type ScreenPage } from '../shell/registry.ts';
+import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, startPlaceHolder } from '../shell/routines.ts';
 import { alert, confirm, text } from '../shell/messages.ts';
 
@@ -71,7 +71,7 @@ class CourseDataUpdateScreen {
   /** True while a single-course update runs. */
   updating = false;
 
-  constructor(private readonly page: ScreenPage, private readonly snapshot: DeviceSnapshot | undefined) {}
+  constructor(private readonly page: ScreenPage, private readonly snapshot: DeviceSnapshot | undefined, private readonly context: PageContext) {}
 
   private get list(): HTMLElement | null {
     return this.page.element.querySelector('.course-rows');
@@ -92,7 +92,10 @@ class CourseDataUpdateScreen {
       return;
     }
     startPlaceHolder(this.page);
-    server('get_favorite_list', { mdl: passed.model ?? '' })
+    const request = server('get_favorite_list', { mdl: passed.model ?? '' });
+    // A list that comes after the page was left neither fills it nor goes back from it.
+    this.context.onLeave(() => request.abort());
+    request
       .done((reply) => {
         const rows = favoriteRowsOf(reply);
         if (rows === null) {
@@ -335,8 +338,8 @@ class CourseDataUpdateScreen {
 registerScreen<Record<string, unknown>>({
   id: 'CourseDataUpdate',
   template: TEMPLATE,
-  init(page) {
-    const screen = new CourseDataUpdateScreen(page, takeDeviceSnapshot());
+  init(page, context) {
+    const screen = new CourseDataUpdateScreen(page, takeDeviceSnapshot(), context);
     page.onBack = () => app.popPage(true);
     const ui = platform().ui;
     const refresh = page.element.querySelector<HTMLElement>('.course-refresh');

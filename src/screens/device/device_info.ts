@@ -74,7 +74,7 @@ class DeviceInfoScreen {
     const items = this.part('.di-items');
     items.append(this.updateItem, this.againItem, close);
     translation(items);
-    this.part('.di-close').addEventListener('click', () => app.popPage(true));
+    ui.tappable(this.part('.di-close'), () => app.popPage(true));
     ui.tappable(this.part('.di-latest'), () => this.tapLatest());
   }
 

@@ -9,7 +9,7 @@ import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { INFO, INFO_COMMAND, intervalOf, profileLines, realtimeLines } from './monitor_replies.ts';
-import { registerScreen, type ScreenPage } from '../shell/registry.ts';
+import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 
 export type DeviceMonitorData = Record<string, never>;
 
@@ -39,13 +39,22 @@ const TEMPLATE = `${toolbarHTML('', '', 'Device Monitor')}<fv-content class="mon
 
 class DeviceMonitorScreen {
   private readonly monitor: Monitor = { interval: 1, recieveType: 0 };
-  private readonly token = new Rejector();
+  /** The token of the commands sent from this page; leaving the page ends the one under way. */
+  private token = new Rejector();
   private sending = false;
 
-  constructor(private readonly page: ScreenPage<DeviceMonitorData>) {
+  constructor(private readonly page: ScreenPage<DeviceMonitorData>, context: PageContext) {
+    const ui = platform().ui;
     for (const [id] of BUTTONS) {
-      page.element.querySelector(`#${id}`)?.addEventListener('click', () => void this.tap(id));
+      const button = page.element.querySelector<HTMLElement>(`#${id}`);
+      if (button) ui.tappable(button, () => void this.tap(id));
     }
+    // A command under way is given up with the page. The page may be shown again (a plain pop
+    // back to it), so its next command goes with a token of its own.
+    context.onLeave(() => {
+      this.token.reject();
+      this.token = new Rejector();
+    });
   }
 
   private buttons(disabled: boolean): void {
@@ -122,11 +131,11 @@ class DeviceMonitorScreen {
 registerScreen<DeviceMonitorData>({
   id: 'DeviceMonitor',
   template: TEMPLATE,
-  init(page) {
+  init(page, context) {
     page.onBack = () => app.popPage(true);
     const time = page.element.querySelector('.monitor-time .monitor-value');
     if (time) time.textContent = date('H:i:s');
-    new DeviceMonitorScreen(page);
+    new DeviceMonitorScreen(page, context);
     return {
       afterShow: () => {
         if (!BLE.connected) app.pushPage('DiscoverDevice');

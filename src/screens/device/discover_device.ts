@@ -73,7 +73,7 @@ class DiscoverScreen {
   }
 
   bind(): void {
-    this.rescan.addEventListener('click', () => void this.scan());
+    platform().ui.tappable(this.rescan, () => void this.scan());
     BLE.on('detectstart', () => this.show(this.reconnecting(), false));
     BLE.on('connecting', () => this.show(this.connecting(), false));
     BLE.on('disabled', () => void alert(text(BLE.isAndroid ? 'TurnOnBTForAndroid' : 'TurnOnBTForiOS')));
@@ -85,9 +85,9 @@ class DiscoverScreen {
     });
   }
 
-  leave(): void {
+  /** Ends the connection and the interrupted-update check under way; a result that comes later changes nothing. */
+  stop(): void {
     this.left = true;
-    BLE.off();
     this.token?.reject();
     this.checkToken?.reject();
   }
@@ -214,13 +214,15 @@ class DiscoverScreen {
 registerScreen<DiscoverDeviceData>({
   id: DISCOVER_DEVICE,
   template: TEMPLATE,
-  init(page) {
+  init(page, context) {
     const screen = new DiscoverScreen(page);
     page.onBack = () => app.popPage(true);
     screen.bind();
+    context.onLeave(() => screen.stop());
     return {
       afterShow: () => void screen.reconnect(),
-      beforeLeave: () => screen.leave(),
+      // No alert of this screen is shown on another one.
+      beforeLeave: () => BLE.off(),
     };
   },
 });

@@ -15,7 +15,7 @@ import {
 import { deepMerge } from '../shell/deep_merge.ts';
 import { appendPage, keyOf, newEndlessCarousel, pageKey, parseKey } from './endless_carousel.ts';
 import { GreenEditor, type PinMarkRecord, type StartTarget } from './green_editor.ts';
-import { registerScreen } from '../shell/registry.ts';
+import { registerScreen, type PageContext } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
 import { alert, text } from '../shell/messages.ts';
 
@@ -70,9 +70,15 @@ class GreenInfoScreen {
   private origin: StartTarget = 'edge';
   private carousel: Carousel | null = null;
   /** The latest green request of each item; a reply to an earlier one is dropped. */
-  private readonly latest = new WeakMap<HTMLElement, RequestHandle>();
+  private readonly latest = new Map<HTMLElement, RequestHandle>();
 
-  constructor(private readonly root: HTMLElement) {}
+  constructor(private readonly root: HTMLElement, context: PageContext) {
+    // A green that is still loading when the page is left loads nothing into it.
+    context.onLeave(() => {
+      for (const request of this.latest.values()) request.abort();
+      this.latest.clear();
+    });
+  }
 
   start(carousel: Carousel): void {
     this.carousel = carousel;
@@ -186,7 +192,7 @@ class GreenInfoScreen {
 registerScreen<GreenInfoData>({
   id: 'GreenInfo',
   template: TEMPLATE,
-  init(page) {
+  init(page, context) {
     bindClose(page.element, () => app.popPage(true));
     initializeGrnLr();
     optimizeGolfDatas();
@@ -197,7 +203,7 @@ registerScreen<GreenInfoData>({
     for (const [c, course] of numbered<GcCourseInfo>(GCINFO?.COURSE)) {
       for (const [h, hole] of numbered<GcHoleInfo>(course.HOLE)) appendPage(pages, pageKey(c, h), holePage(course, hole));
     }
-    const screen = new GreenInfoScreen(page.element);
+    const screen = new GreenInfoScreen(page.element, context);
     const carousel = mountCourseCarousel({
       host: page.element.querySelector<HTMLElement>('.hole-host')!,
       pages,
