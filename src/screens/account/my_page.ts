@@ -38,9 +38,19 @@ const STATS_ROWS: readonly [key: string, fallback: string, placeholder: string][
 const header = (key: string, fallback: string, extra = ''): string =>
   `<div class="fv-item-header fv-list-header${extra}"${key ? ` translation="${key}"` : ''}>${fallback}</div>`;
 
+/** Each header and the section its value row goes in; the rows are the kit's, built with the page. */
 const rows = (list: typeof USER_ROWS): string => list.map(([key, fallback, placeholder]) =>
-  `${header(key, fallback)}<div class="fv-list-section"><div class="fv-list-item mypage-value" data-value="${placeholder}">`
-  + `<div class="fv-row-name"><replace value="${placeholder}"></replace></div></div></div>`).join('');
+  `${header(key, fallback)}<div class="fv-list-section" data-row="${placeholder}"></div>`).join('');
+
+/** A plain row whose text is the user's value, filled in by its placeholder once "userinfo" answers. */
+function valueRow(placeholder: string): HTMLElement {
+  const name = document.createElement('replace');
+  name.setAttribute('value', placeholder);
+  const row = platform().ui.listRow({ name });
+  row.classList.add('mypage-value');
+  row.dataset.value = placeholder;
+  return row;
+}
 
 const TEMPLATE = `${closeToolbarHTML('Title_Mypage')}<fv-content>${AUTH_COVER}<div class="fv-items mypage">`
   + `${rows(USER_ROWS)}${header('TqzlogStats', '', ' mypage-stats-header')}${rows(STATS_ROWS)}`
@@ -62,6 +72,7 @@ registerScreen<MyPageData>({
   template: TEMPLATE,
   init(page, context) {
     page.onBack = () => app.popPage(false);
+    for (const section of page.element.querySelectorAll<HTMLElement>('[data-row]')) section.append(valueRow(section.dataset.row ?? ''));
     const name = document.createElement('span');
     name.setAttribute('translation', 'ToLogout');
     const logout = platform().ui.listRow({ icon: { glyph: 'log-out-outline' }, name, onTap: () => app.logout() });
