@@ -6,7 +6,7 @@ import { language } from '../../foundation/translation.ts';
 import { app } from '../shell/app.ts';
 import { GCINFO } from './course_state.ts';
 import { toolbarHTML } from '../shell/markup.ts';
-import { registerScreen, type ScreenPage } from '../shell/registry.ts';
+import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder, startPlaceHolder } from '../shell/routines.ts';
 
 /** The page data of Weather; the screen reads the course's number from GCINFO. */
@@ -27,7 +27,7 @@ export function weatherAddress(fvId: unknown, languageCode: string, site = Setti
 registerScreen<WeatherData>({
   id: 'Weather',
   template: TEMPLATE,
-  init(page: ScreenPage<WeatherData>, context) {
+  init(page, context) {
     page.onBack = () => app.popPage(false);
     startPlaceHolder(page.element);
     const cover = setTimeout(() => completePlaceHolder(page.element), Settings.weatherCoverMs);

@@ -1,3 +1,29 @@
+// The screen registry, and the one shape every screen follows.
+//
+// A screen is a module that registers itself once: its id, its markup, and an init function that
+// runs for every page made from it. Init builds the page and binds it; a screen whose state spans
+// many events keeps it in a small class that init constructs, the class being no more than that
+// state and its handlers. Everything the page starts that could outlive it (a timer, a request
+// that loads it, a token, a listener or observer on something outside the page) is handed to
+// `context.onLeave` as soon as it starts; listeners on the page's own elements go with the page.
+// Work whose outcome belongs to the app rather than to the page (a write the user asked for, the
+// app-information exchange) runs to its end. A `beforeLeave` step is returned only where the
+// screen must act at that moment of the stack (the connection screens unbind the device-manager
+// events there). Taps go through `ui.tappable`, rows through `ui.listRow`, texts, alerts and
+// confirmations through `./messages.ts`. Weather is the whole shape in small:
+//
+//   registerScreen<WeatherData>({
+//     id: 'Weather',
+//     template: TEMPLATE,
+//     init(page, context) {
+//       page.onBack = () => app.popPage(false);
+//       startPlaceHolder(page.element);
+//       const cover = setTimeout(() => completePlaceHolder(page.element), Settings.weatherCoverMs);
+//       context.onLeave(() => clearTimeout(cover));
+//       const frame = page.element.querySelector<HTMLIFrameElement>('.weather-frame');
+//       if (frame) frame.src = weatherAddress(GCINFO?.GolfCourseFvId, language());
+//     },
+//   });
 import type { Page } from '../../platform/screen_kit.ts';
 
 /** A page whose data has the screen's own record type. */
