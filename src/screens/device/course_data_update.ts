@@ -107,7 +107,9 @@ class CourseDataUpdateScreen {
           void this.refresh();
         }
       })
-      .fail(() => void alert(text('FailedGet')).then(() => app.popPage(false)))
+      .fail((failure) => {
+        if (failure.kind !== 'abort') void alert(text('FailedGet')).then(() => app.popPage(false));
+      })
       .always(() => completePlaceHolder(this.page));
   }
 
