@@ -5,12 +5,14 @@
 // many events keeps it in a small class that init constructs, the class being no more than that
 // state and its handlers. Everything the page starts that could outlive it (a timer, a request
 // that loads it, a token, a listener or observer on something outside the page) is handed to
-// `context.onLeave` as soon as it starts; listeners on the page's own elements go with the page.
-// Work whose outcome belongs to the app rather than to the page (a write the user asked for, the
-// app-information exchange) runs to its end. A `beforeLeave` step is returned only where the
-// screen must act at that moment of the stack (the connection screens unbind the device-manager
-// events there). Taps go through `ui.tappable`, rows through `ui.listRow`, texts, alerts and
-// confirmations through `./messages.ts`. Weather is the whole shape in small:
+// `context.onLeave` as soon as it starts (a request ended there reports an abort, which the
+// screen passes over); listeners on the page's own elements go with the page. Work whose outcome
+// belongs to the app rather than to the page (a write the user asked for, the app-information
+// exchange) runs to its end. A `beforeLeave` step is returned only where the screen must act at that
+// moment of the stack: the connection and device-information screens unbind the device-manager
+// events there, and device information cancels its token. Taps go through `ui.tappable`, rows
+// through `ui.listRow`, texts, alerts and confirmations through `./messages.ts`. Weather is the
+// whole shape in small:
 //
 //   registerScreen<WeatherData>({
 //     id: 'Weather',
