@@ -12,7 +12,7 @@ const MOVES = 200;
 /** Goal per move. */
 export const EDITOR_MOVE_GOAL_MS = 4;
 
-type Editor = typeof import('../src/screens/green_editor.ts');
+type Editor = typeof import('../src/screens/guide/green_editor.ts');
 
 /** The app through Vite's dev server with the emulator, so the page can load the editor's module. */
 async function serve(): Promise<{ origin: string; close(): Promise<void> }> {
@@ -56,7 +56,7 @@ export async function measureEditorMoves(): Promise<EditorMoves> {
     await page.locator('#Home[aria-hidden="false"]').waitFor({ state: 'attached' });
     // Set up the editor unthrottled; only the moves are measured at the throttle.
     await page.evaluate(async () => {
-      const { GreenEditor } = (await import('/src/screens/green_editor.ts' as string)) as Editor;
+      const { GreenEditor } = (await import('/src/screens/guide/green_editor.ts' as string)) as Editor;
       const canvas = document.createElement('canvas');
       canvas.style.cssText = 'position:fixed;left:10px;top:100px;width:370px;height:370px;z-index:99;touch-action:none';
       document.body.append(canvas);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { datURI, server, serverDat } from '../../src/foundation/server.ts';
-import { golfCourseInfoOf, type GolfCourseInfo } from '../../src/screens/course_state.ts';
+import { golfCourseInfoOf, type GolfCourseInfo } from '../../src/screens/guide/course_state.ts';
 import { courseUpdateStamp } from './packages.ts';
 import { fixtures } from './fixtures.ts';
 import { useLoopback } from './loopback.ts';

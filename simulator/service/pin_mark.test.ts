@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { server, serverDat } from '../../src/foundation/server.ts';
-import { golfCourseInfoOf } from '../../src/screens/course_state.ts';
+import { golfCourseInfoOf } from '../../src/screens/guide/course_state.ts';
 import { useLoopback } from './loopback.ts';
 
 useLoopback();

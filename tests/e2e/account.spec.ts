@@ -13,7 +13,7 @@ const value = (page: Page, placeholder: string) => page.locator(`#MyPage [data-v
 /** Runs one of the app's account operations, as a page reached only by its id is reached. */
 async function appCall(page: Page, op: 'mypage' | 'logout') {
   await page.evaluate(async (name) => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
+    const { app } = await import(/* @vite-ignore */ '/src/screens/shell/app.ts' as string);
     app[name]();
   }, op);
 }
@@ -195,7 +195,7 @@ test.describe('account', () => {
     void emulator;
     await gotoApp(page);
     const openAuth = () => page.evaluate(async () => {
-      const { loadScreen } = await import(/* @vite-ignore */ '/src/screens/registry.ts' as string);
+      const { loadScreen } = await import(/* @vite-ignore */ '/src/screens/shell/registry.ts' as string);
       const { platform } = await import(/* @vite-ignore */ '/src/platform/current.ts' as string);
       await loadScreen('Auth');
       await platform().ui.stack.reset('Auth');

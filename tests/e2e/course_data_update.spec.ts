@@ -146,6 +146,27 @@ test('course names from the service: sanitised in the rows, plain text in the pi
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
 
+test('a favourites list that answers after the screen was left neither alerts nor goes back from the page below', async ({ page, emulator }) => {
+  await emulator.script('get_favorite_list', { reply: { kind: 'json', value: [] }, delayMs: 1_000 });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  const push = (id: string) => page.evaluate(async (screen) => {
+    const { app } = await import(/* @vite-ignore */ '/src/screens/shell/app.ts' as string);
+    app.pushPage(screen);
+  }, id);
+  await push('Setting');
+  await expect(page.locator('#Setting[aria-hidden="false"]')).toBeAttached();
+  await animationsDone(page);
+  await push('CourseDataUpdate');
+  await expect.poll(async () => (await emulator.received('get_favorite_list')).length).toBe(1);
+  await page.locator('#CourseDataUpdate .fv-back-button').click();
+  await expect(page.locator('#Setting[aria-hidden="false"]')).toBeAttached();
+  // Past the reply's delay: had it been taken, its alert would stand over the settings screen.
+  await page.waitForTimeout(2_000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('#Setting[aria-hidden="false"]')).toBeAttached();
+});
+
 test('the course page and back: pin placements that appeared meanwhile show without a device read', async ({ page, emulator }) => {
   await emulator.script('get_favorite_list', {
     reply: { kind: 'json', value: [{ fv: true, name: 'Fairway Hills', custom_id: '392/13/1001', updateDate: 2026103015, isTodayPin: false }] },

@@ -2,14 +2,14 @@
 // fetches it, then the screen pushed, without going through the course search.
 import { expect, type Page } from '@playwright/test';
 
-type CourseState = typeof import('../../src/screens/course_state.ts');
-type Navigation = typeof import('../../src/screens/navigation.ts');
+type CourseState = typeof import('../../src/screens/guide/course_state.ts');
+type Navigation = typeof import('../../src/screens/shell/navigation.ts');
 
 /** Loads the record of the golf course as the course page does and pushes `screen` over Home. */
 export async function openCourseScreen(page: Page, customId: string, screen: string, data?: Record<string, unknown>): Promise<void> {
   await page.evaluate(async ({ customId, screen, data }) => {
-    const state = (await import('/src/screens/course_state.ts' as string)) as CourseState;
-    const nav = (await import('/src/screens/navigation.ts' as string)) as Navigation;
+    const state = (await import('/src/screens/guide/course_state.ts' as string)) as CourseState;
+    const nav = (await import('/src/screens/shell/navigation.ts' as string)) as Navigation;
     state.resetCourseState();
     state.setTerminal('custom_id', customId);
     state.setTerminal('date', 'today');

@@ -72,7 +72,7 @@ test('a file-system model with newer firmware: recommendation, update under the 
   await expect(field(page, '.di-fw')).toHaveText('01.01');
   await expect.poll(async () => (await upFrames(page, 'talvex-zml')).length).toBeGreaterThan(before);
   expect(await page.evaluate(async (a) => {
-    const module = '/src/screens/state.ts';
+    const module = '/src/screens/shell/state.ts';
     const { State } = await import(/* @vite-ignore */ module) as { State: { requiredInfoDevices: Record<string, boolean> } };
     return State.requiredInfoDevices[a];
   }, address)).toBeUndefined();
@@ -157,7 +157,7 @@ test('an ORU update that finds no bootloader tells so', async ({ page, emulator 
 test('shown without a device: the connection may be lost, and back', async ({ page }) => {
   await openApp(page, 'ios', []);
   await page.evaluate(async () => {
-    const module = '/src/screens/app.ts';
+    const module = '/src/screens/shell/app.ts';
     const { app } = await import(/* @vite-ignore */ module) as { app: { pushPage(id: string): void } };
     app.pushPage('DeviceInfo');
   });

@@ -25,7 +25,7 @@ async function openMonitor(page: Page, connect: boolean) {
     });
   }
   await page.evaluate(async () => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
+    const { app } = await import(/* @vite-ignore */ '/src/screens/shell/app.ts' as string);
     app.pushPage('DeviceMonitor');
   });
   await expect(monitor(page)).toBeVisible();
@@ -113,6 +113,20 @@ test.describe('device monitor', () => {
     await button(page, 'real').click();
     await expect.poll(() => logged.filter((l) => l.startsWith('心拍 : '))).toEqual(['心拍 : 91']);
     expect(await commands(page)).toEqual([[0, 0], [1, 0]]);
+  });
+
+  test('a command still waiting for its reply when the page is left ends with the page', async ({ page, emulator }) => {
+    void emulator;
+    await openMonitor(page, true);
+    const mode = () => page.evaluate(() => (window as unknown as { BLE: { CentralMode: number } }).BLE.CentralMode);
+    await page.evaluate(() => (window as unknown as PageGlobals).__sim.setMonitor('talvex-zmk', { answers: false }));
+    await button(page, 'prof').click();
+    await expect(button(page, 'real')).toBeDisabled();
+    await expect.poll(mode).toBe(3);
+    await monitor(page).locator('.fv-back-button').click();
+    await expect(monitor(page)).toHaveCount(0);
+    // Given up on leaving, not at the reply's time-out: the link is free for the next screen.
+    expect(await mode()).toBe(0);
   });
 
   test('shown without a device, it opens the connection screen', async ({ page, emulator }) => {

@@ -74,6 +74,12 @@ test('iOS: Bluetooth off tells so, shows the nothing-found box, and the box scan
   await sim(page, (s) => s.setSwitches({ bluetoothOn: true }), null);
   await box(page, NOTHING).click();
   await expect(rows(page)).toHaveCount(1);
+  // Once the screen is left, Bluetooth going off shows no alert of this screen.
+  await connectScreen(page).locator('.fv-back-button').click();
+  await expect(page.locator('#Home')).toHaveAttribute('aria-hidden', 'false');
+  await sim(page, (s) => s.setSwitches({ bluetoothOn: false }), null);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  await baseExpect(alertBox(page)).toHaveCount(0, { timeout: 2_000 });
 });
 
 test('no device in range: the nothing-found box, with the rescan button left disabled', async ({ page }) => {

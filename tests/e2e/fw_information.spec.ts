@@ -54,7 +54,7 @@ test('notes of a product the tables no longer list: an empty page that stores no
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 
   await page.evaluate(async () => {
-    const module = '/src/screens/app.ts';
+    const module = '/src/screens/shell/app.ts';
     const { app } = await import(/* @vite-ignore */ module) as { app: { pushPage(id: string, o: unknown): void } };
     app.pushPage('FwInformation', { data: { name: 'Gone Line' } });
   });

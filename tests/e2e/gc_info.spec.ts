@@ -96,7 +96,7 @@ test.describe('course page', () => {
     await start(page);
     await emulator.script('get_gcinfo', { match: { custom_id: '392/12/205' }, reply: { kind: 'status', status: 500 } });
     const push = (id: string) => page.evaluate((customId) => {
-      const shell = '/src/screens/app.ts';
+      const shell = '/src/screens/shell/app.ts';
       return import(/* @vite-ignore */ shell).then(({ app }: { app: { pushPage(id: string, o: object): void } }) => {
         const w = window as unknown as { popped: unknown[] };
         w.popped ??= [];

@@ -6,13 +6,13 @@ import { ServiceCalls } from './service_calls.ts';
 import { shot } from './shots.ts';
 
 type Server = typeof import('../../src/foundation/server.ts');
-type CourseState = typeof import('../../src/screens/course_state.ts');
+type CourseState = typeof import('../../src/screens/guide/course_state.ts');
 
 /** The pin record the emulator now serves for a hole's green. */
 function pinMark(page: import('@playwright/test').Page, cid: number, hole: number, grn_lr: number) {
   return page.evaluate(async ({ cid, hole, grn_lr }) => {
     const { serverDat } = (await import('/src/foundation/server.ts' as string)) as Server;
-    const { GCINFO } = (await import('/src/screens/course_state.ts' as string)) as CourseState;
+    const { GCINFO } = (await import('/src/screens/guide/course_state.ts' as string)) as CourseState;
     const handle = GCINFO!.COURSE[String(cid)].HOLE[String(hole)].PinMarkDat;
     return new Promise<Record<string, unknown>>((done, fail) => {
       serverDat<Record<string, unknown>>(handle, { grn_lr }).done(done).fail((f) => fail(new Error(f.message)));

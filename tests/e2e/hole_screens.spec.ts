@@ -81,7 +81,7 @@ test('a two-green hole shows both greens with their badges and the date on the g
   const greens = page.locator('#HoleInfo .swiper-wrapper > :nth-child(2) .hi-green');
   await expect(greens.locator('.hi-badge')).toHaveText(['Left', 'Right']);
   const side = await page.evaluate(async () => {
-    const { GCINFO } = (await import('/src/screens/course_state.ts' as string)) as typeof import('../../src/screens/course_state.ts');
+    const { GCINFO } = (await import('/src/screens/guide/course_state.ts' as string)) as typeof import('../../src/screens/guide/course_state.ts');
     return { lr: GCINFO!.COURSE['1'].HOLE['1'].GrnLr, date: GCINFO!.DataDate };
   });
   await expect(greens.nth(side.lr - 1).locator('.hi-date')).toHaveText(side.date);

@@ -14,7 +14,7 @@ const box = async (page: Page, selector: string): Promise<Box> => (await page.lo
 
 async function pushPage(page: Page, id: string): Promise<void> {
   await page.evaluate(async (screen) => {
-    const { app } = await import(/* @vite-ignore */ '/src/screens/app.ts' as string);
+    const { app } = await import(/* @vite-ignore */ '/src/screens/shell/app.ts' as string);
     app.pushPage(screen);
   }, id);
   await expect(page.locator(`#${id}[aria-hidden="false"]`)).toBeAttached();

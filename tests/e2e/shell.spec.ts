@@ -61,7 +61,7 @@ test.describe('layout and page stack in the browser', () => {
     await gotoApp(page);
     await expect(home(page)).toBeVisible();
     const offsets = await page.evaluate(async () => {
-      const { app } = (await import(/* @vite-ignore */ `${'/src/screens/app.ts'}`)) as typeof import('../../src/screens/app.ts');
+      const { app } = (await import(/* @vite-ignore */ `${'/src/screens/shell/app.ts'}`)) as typeof import('../../src/screens/shell/app.ts');
       const box = document.createElement('div');
       box.style.cssText = 'position:relative;height:400px';
       box.innerHTML = '<lay top style="height:50px;margin-bottom:10px"></lay><lay middle></lay><lay bottom class="out" style="height:30px"></lay>'
@@ -84,8 +84,8 @@ test.describe('layout and page stack in the browser', () => {
       // The dev server serves the app's modules, so the page's own instances can be reached.
       const load = (path: string) => import(/* @vite-ignore */ path);
       const { platform } = (await load('/src/platform/current.ts')) as typeof import('../../src/platform/current.ts');
-      const { toolbarHTML } = (await load('/src/screens/markup.ts')) as typeof import('../../src/screens/markup.ts');
-      const { app } = (await load('/src/screens/app.ts')) as typeof import('../../src/screens/app.ts');
+      const { toolbarHTML } = (await load('/src/screens/shell/markup.ts')) as typeof import('../../src/screens/shell/markup.ts');
+      const { app } = (await load('/src/screens/shell/app.ts')) as typeof import('../../src/screens/shell/app.ts');
       platform().ui.defineTemplate('Probe', `${toolbarHTML('Setting')}<fv-content><p>probe</p></fv-content>`);
       app.pushPage('Probe', { animation: 'lift' });
     });

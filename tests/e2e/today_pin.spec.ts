@@ -13,7 +13,7 @@ const PERSONA = 'talvex-zmk';
 type Modules = {
   server: typeof import('../../src/foundation/server.ts');
   records: typeof import('../../src/device_services/flash_records.ts');
-  state: typeof import('../../src/screens/course_state.ts');
+  state: typeof import('../../src/screens/guide/course_state.ts');
 };
 
 async function connect(page: Page): Promise<void> {
@@ -32,7 +32,7 @@ function expectedAndFlash(page: Page) {
     const { __sim: sim } = window as unknown as PageGlobals;
     const server = await import('/src/foundation/server.ts' as string) as Modules['server'];
     const records = await import('/src/device_services/flash_records.ts' as string) as Modules['records'];
-    const { GCINFO } = await import('/src/screens/course_state.ts' as string) as Modules['state'];
+    const { GCINFO } = await import('/src/screens/guide/course_state.ts' as string) as Modules['state'];
     const pins = await new Promise<unknown>((done) => server.serverDat(GCINFO!.PinDat, {}).done(done));
     const record = records.buildTodayPinRecord(pins as Parameters<typeof records.buildTodayPinRecord>[0]);
     const hex = Array.from(record, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -71,7 +71,10 @@ test('a pin-data reply that is not the course\'s writes nothing and reports the 
   await emulator.script('DAT', { reply: { kind: 'text', value: 'Authentication' }, times: 1 });
   await page.locator('#TodayPin').getByRole('button', { name: 'Sync pin placement with the device' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'An error occurred during communication' })).toBeVisible();
+  const error = page.getByRole('alertdialog').filter({ hasText: 'An error occurred during communication' });
+  await expect(error).toBeVisible();
+  // This one alert keeps the dialog's own title.
+  await expect(error.locator('.fv-alert-title')).toHaveText('Alert');
   await animationsDone(page);
   expect((await expectedAndFlash(page)).flash).toBe(before.flash);
 });
