@@ -1,6 +1,7 @@
 // The course data a device holds: reading what it has (course file headers, or the headers of
 // the legacy slots) and writing new course files, the course index and legacy packages, so that an
 // interrupted write never leaves a course that looks whole.
+import type { ProgressCallback } from '../device_link/flash_transactions.ts';
 import { Define } from '../foundation/define.ts';
 import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
@@ -33,7 +34,6 @@ export const MAGIC_PATCH_SIZE = 16;
 const SECOND_MAGIC_OFFSET = 20;
 const ERASED = 0xff;
 
-export type ProgressCallback = (done: number, total: number) => void;
 
 export interface FlashWrite {
   address: number;

@@ -9,6 +9,7 @@ import { Translation } from '../foundation/translation.ts';
 import { BLE } from '../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../device_link/zem.ts';
 import { getLatestVersion } from '../device_services/device_queries.ts';
+import { restartAfterUpdate } from '../device_services/device_restart.ts';
 import { updateFw, updateOru } from '../device_services/firmware_update.ts';
 import {
   fwVersion2int, getFairovaName, isCourseUpdatableModel, isFsModel, isFwUpdatableModel, isOru,
@@ -231,9 +232,8 @@ class DeviceInfoScreen {
           const { percent, shown } = percentOf(done, total);
           progress(percent, shown);
         });
-        // The new firmware starts with the device's restart; the ORU restarts by itself.
-        if (isOK(r)) BLE.reboot(device);
-        return r;
+        // The ORU restarts by itself.
+        return restartAfterUpdate(BLE, device, r);
       },
       outcome: updateOutcome,
     });
