@@ -6,6 +6,7 @@ import { Rejector } from '../foundation/rejector.ts';
 import { Translation } from '../foundation/translation.ts';
 import { BLE } from '../device_link/ble_manager.ts';
 import type { Zem } from '../device_link/zem.ts';
+import { lookupInTurn } from '../device_services/firmware_link.ts';
 import { checkOruUpdating, type FirmwareLink } from '../device_services/firmware_update.ts';
 import { getFairovaName } from '../device_services/product_profiles.ts';
 import { platform } from '../platform/current.ts';
@@ -51,11 +52,7 @@ class DiscoverScreen {
   private readonly link: FirmwareLink;
 
   constructor(private readonly page: DiscoverPage) {
-    this.link = {
-      multiWriteFile: (device, order, token, progress) => BLE.multiWriteFile(device, order, token, progress),
-      multiWrite: (device, order, token, progress) => BLE.multiWrite(device, order, token, progress),
-      findDfuAddress: (device, ms, token) => this.inTurn(() => BLE.findDfuAddress(device, ms, token)),
-    };
+    this.link = lookupInTurn(BLE, (work) => this.inTurn(work));
   }
 
   private get list(): HTMLElement {
