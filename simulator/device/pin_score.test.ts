@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Define } from '../../src/foundation/define.ts';
-import { NG, OK, isOK } from '../../src/foundation/result.ts';
+import { NG, OK, isOK, type FailureName } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { Translation } from '../../src/foundation/translation.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
@@ -190,7 +190,7 @@ describe('file-system score log', () => {
     ['save\\', 'OPEN_FILE_FAILED'],
     ['save\\..', 'OPEN_FILE_FAILED'],
     ['save\\thirteen1.fvz', 'OPEN_FILE_FAILED'],
-  ])('the profile path %s', async (path, failure) => {
+  ] as [string, FailureName | null][])('the profile path %s', async (path, failure) => {
     expect(checkScoreLogPath(path)).toEqual(failure && NG(failure));
     if (!failure) return;
     const s = setup('talvex-zmk', 'ZMK');

@@ -5,7 +5,7 @@ import type { ProgressCallback } from '../device_link/flash_transactions.ts';
 import { Define } from '../foundation/define.ts';
 import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
-import { isOK, NG, OK, type Result } from '../foundation/result.ts';
+import { isOK, isRejected, NG, OK, type Result } from '../foundation/result.ts';
 import { sleep } from '../foundation/timeout.ts';
 import { Translation } from '../foundation/translation.ts';
 import type { DeviceCourseRecord, FsCourseRecord } from './course_check.ts';
@@ -190,7 +190,7 @@ export async function getDeviceCourseData<D extends DeviceLike>(
     const read = isFsModel(device.model)
       ? await getDeviceCourseDataForTalvex(link, device, token, progress, customIds)
       : await getDeviceCourseDataForLegacy(link, device, token, progress);
-    if (isOK(read) || read.result === 'REJECTED') return read;
+    if (isOK(read) || isRejected(read)) return read;
     await sleep(DEVICE_READ_RETRY_MS);
     if (token.rejected) return NG('REJECTED');
   }

@@ -3,12 +3,12 @@
 import { keepAwake } from '../foundation/keep_awake.ts';
 import { PRG } from '../foundation/progress.ts';
 import { Rejector } from '../foundation/rejector.ts';
-import { NG, type Result } from '../foundation/result.ts';
+import { NG, type FailureName, type Result } from '../foundation/result.ts';
 import { Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
 
 /** The failure an operation ends with when its work throws instead of settling to a value. */
-export const OPERATION_FAILED = 'OPERATION_FAILED';
+export const OPERATION_FAILED = 'OPERATION_FAILED' satisfies FailureName;
 
 /**
  * Reports progress: sets the dialog's value to `percent` and its message to the operation's
