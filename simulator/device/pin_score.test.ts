@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Define } from '../../src/foundation/define.ts';
 import { NG, OK, isOK, type FailureName } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Translation } from '../../src/foundation/translation.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import { buildTodayPinRecord } from '../../src/device_services/flash_records.ts';
 import {
@@ -35,7 +34,7 @@ function setup(persona: string, model: string) {
   const device: DeviceSnapshot = { ...ble.need(zem)!, model, version: '01.11' };
   const dialog = { log: [] as (string | number)[], message: (m?: string) => dialog.log.push(m ?? ''), value: (v: number) => dialog.log.push(v) };
   const asked: string[] = [];
-  const env: PinEnv<DeviceSnapshot> = { link: ble, dialog, mkTodayPin: async (id) => (asked.push(id), PINS) };
+  const env: PinEnv<DeviceSnapshot> = { link: ble, dialog, text: (key) => key, mkTodayPin: async (id) => (asked.push(id), PINS) };
   const files = engine.files as DeviceFileSystem | null;
   const opens = () => files?.history.filter((h) => h.kind === 'openFile').length ?? 0;
   // The write request, the device's answer and the raw commands; the packets are left out.
@@ -46,11 +45,9 @@ function setup(persona: string, model: string) {
 quietFakeClock();
 beforeEach(() => {
   Define.FsModels = { ...FS_PROFILES };
-  Translation['WritingPinPos'] = 'Applying pin placement';
 });
 afterEach(() => {
   Define.FsModels = {};
-  delete Translation['WritingPinPos'];
 });
 
 describe('updatePin', () => {
@@ -64,7 +61,7 @@ describe('updatePin', () => {
     const s = setup('zem-vqd', 'VQD');
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1234' }, new Rejector()))).toBe(true);
     expect(s.asked).toEqual(['392/13/1234']);
-    expect(s.dialog.log).toEqual([100, 'Applying pin placement']);
+    expect(s.dialog.log).toEqual([100, 'WritingPinPos']);
     const record = buildTodayPinRecord({ ...PINS, course: PINS.course! });
     expect(s.engine.flash.read(TODAY_PIN_ADDRESS, record.length)).toEqual(record);
     expect(s.engine.refreshes.map((r) => [r.record, r.valid])).toEqual([['todayPin', true]]);
@@ -74,7 +71,7 @@ describe('updatePin', () => {
     const s = setup('talvex-zmk', 'ZMK');
     s.env.mkTodayPin = async () => false;
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1001' }, new Rejector()))).toBe(false);
-    expect(s.dialog.log).toEqual([100, 'Applying pin placement']);
+    expect(s.dialog.log).toEqual([100, 'WritingPinPos']);
     expect(s.engine.frames('in')).toEqual([]);
   });
 

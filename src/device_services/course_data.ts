@@ -7,7 +7,7 @@ import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { isOK, isRejected, NG, OK, type Result } from '../foundation/result.ts';
 import { sleep } from '../foundation/timeout.ts';
-import { Translation } from '../foundation/translation.ts';
+import type { TextLookup } from '../foundation/translation.ts';
 import type { DeviceCourseRecord, FsCourseRecord } from './course_check.ts';
 import { bufferToInfo, hasCourseHeader } from './course_headers.ts';
 import { apartCustomId, toCustomId, toFilenameFromCustomId } from './course_ids.ts';
@@ -63,6 +63,8 @@ export interface CourseWriteEnv<D> {
   /** The course index of a model from the service, or false. */
   getGcIndexData(model: string, token: Rejector): Promise<Uint8Array | false>;
   dialog: Pick<ProgressDialog, 'message' | 'value'>;
+  /** The texts of the dialog's messages. */
+  text: TextLookup;
 }
 
 /** One course of a batch: the slot (legacy), the file or package bytes, and the course asked for. */
@@ -125,11 +127,11 @@ function courseFileWrites(items: readonly UpdateItem[], model: string | null | u
 }
 
 /** Drives the progress dialog: the course-data message with the percent, and the bar. */
-function dialogProgress(dialog: CourseWriteEnv<unknown>['dialog'], decimals: 0 | 2): ProgressCallback {
+function dialogProgress({ dialog, text: message }: Pick<CourseWriteEnv<unknown>, 'dialog' | 'text'>, decimals: 0 | 2): ProgressCallback {
   return (done, total) => {
     const percent = total > 0 ? (done / total) * 100 : 0;
     const text = decimals === 2 ? percent.toFixed(2) : String(Math.round(percent));
-    dialog.message(`${Translation['UpdatingCourseData'] ?? ''} ${text}%`);
+    dialog.message(`${message('UpdatingCourseData')} ${text}%`);
     dialog.value(Number(text));
   };
 }
@@ -209,7 +211,7 @@ export async function updateCourseDataForTalvex<D extends DeviceLike>(env: Cours
   const index = await env.getGcIndexData(device.model, token);
   if (!index) return false;
   files.push({ filepath: courseIndexPath(device.model), data: index });
-  return isOK(await env.link.multiWriteFile(device, files, token, dialogProgress(env.dialog, 2)));
+  return isOK(await env.link.multiWriteFile(device, files, token, dialogProgress(env, 2)));
 }
 
 /**
@@ -234,7 +236,7 @@ export async function multiUpdateCourseDataForTalvex<D extends DeviceLike>(
 
 /** Writes one legacy package to slot `index`, driving the progress dialog; false, with nothing written, when it is refused. */
 export async function updateCourseDataForLegacy<D extends DeviceLike>(
-  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link' | 'dialog'>,
+  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link' | 'dialog' | 'text'>,
   device: D,
   index: number,
   uint: Uint8Array,
@@ -243,7 +245,7 @@ export async function updateCourseDataForLegacy<D extends DeviceLike>(
 ): Promise<boolean> {
   const writes = legacySlotWrites(device.model, index, uint, customId);
   if (!writes) return false;
-  return isOK(await env.link.multiWrite(device, writes, token, dialogProgress(env.dialog, 0)));
+  return isOK(await env.link.multiWrite(device, writes, token, dialogProgress(env, 0)));
 }
 
 /** Writes the packages of a batch, slot after slot, in one transaction; refused items are skipped. */

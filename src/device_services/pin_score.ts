@@ -6,7 +6,7 @@ import { Define } from '../foundation/define.ts';
 import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { isOK, NG, OK, type Failure, type Result } from '../foundation/result.ts';
-import { Translation } from '../foundation/translation.ts';
+import type { TextLookup } from '../foundation/translation.ts';
 import { buildTodayPinRecord, Frash, type PinData } from './flash_records.ts';
 import { writeRecord, type RecordLink, type RefreshWait } from './record_write.ts';
 import type { DeviceLike } from './product_profiles.ts';
@@ -30,6 +30,8 @@ export interface PinEnv<D> {
   /** The day's pin placements of one course, already checked to be that course's; false when there are none. */
   mkTodayPin(customId: string, token: Rejector): Promise<ServicePinData | false>;
   dialog: Pick<ProgressDialog, 'message' | 'value'>;
+  /** The texts of the dialog's messages. */
+  text: TextLookup;
 }
 
 export interface ScoreLink<D> {
@@ -54,7 +56,7 @@ export async function updatePin<D>(env: PinEnv<NoInfer<D>>, device: D, pin: { cu
   if (!pin) return true;
   // The spinner first: its at-100 callback may set a message, which this one replaces.
   env.dialog.value(100);
-  env.dialog.message(Translation['WritingPinPos'] ?? '');
+  env.dialog.message(env.text('WritingPinPos'));
   const pins = await env.mkTodayPin(pin.custom_id, token);
   if (!pins) return false;
   // The refresh's own outcome does not count, but a device that never takes it has not applied the record.

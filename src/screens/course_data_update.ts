@@ -17,7 +17,7 @@ import { PRG } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { NG, OK, isOK, type Result } from '../foundation/result.ts';
 import { server } from '../foundation/server.ts';
-import { Translation } from '../foundation/translation.ts';
+import { text as translated, Translation } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
 import { app } from './app.ts';
 import { favoriteRowsOf, pinCourses, type FavoriteCourseRow } from './course_data_rows.ts';
@@ -57,6 +57,7 @@ function isCourseBytes(bytes: Uint8Array | undefined): bytes is Uint8Array {
 const writeEnv: CourseWriteEnv<DeviceSnapshot> = {
   link: BLE,
   getGcIndexData,
+  text: translated,
   get dialog() {
     return PRG;
   },
@@ -65,6 +66,7 @@ const writeEnv: CourseWriteEnv<DeviceSnapshot> = {
 const pinEnv: PinEnv<DeviceSnapshot> = {
   link: BLE,
   mkTodayPin,
+  text: translated,
   get dialog() {
     return PRG;
   },

@@ -6,7 +6,7 @@ import { Define } from '../foundation/define.ts';
 import { setBackgroundImage } from '../foundation/image_cache.ts';
 import { PRG } from '../foundation/progress.ts';
 import { server } from '../foundation/server.ts';
-import { Translation } from '../foundation/translation.ts';
+import { text, Translation } from '../foundation/translation.ts';
 import { BLE } from '../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../device_link/zem.ts';
 import { getGcIndexData, getLatestCourseData } from '../device_services/service_packages.ts';
@@ -248,7 +248,7 @@ class GcInfoScreen {
     }
     if ((await ui.confirm({ title: Translation.CourseDataUpdate ?? '', messageHTML: Translation.ConfirmBTPutCourseData ?? '' })) !== 1) return;
     const course = { custom_id: info.GolfCourseCustomId, updateDate: info.UpdateDate, isTodayPin: info.IsTodayPin === true };
-    const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG };
+    const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG, text };
     await runLongOperation({
       message: Translation.CheckingCourseData ?? '',
       cancellable: true,
