@@ -34,7 +34,6 @@ export const MAGIC_PATCH_SIZE = 16;
 const SECOND_MAGIC_OFFSET = 20;
 const ERASED = 0xff;
 
-
 export interface FlashWrite {
   address: number;
   data: Uint8Array;
