@@ -120,7 +120,7 @@ async function oneRun(profile: LinkProfile, kind: 'fs' | 'legacy'): Promise<Figu
     const zem = ble.getZemInstance(peripheral.address, peripheral.persona.name, peripheral.persona.line)!;
     const device: DeviceSnapshot = { ...ble.need(zem)!, model: kind === 'fs' ? 'ZMK' : 'VQD', version: kind === 'fs' ? '01.11' : '02.10' };
     const index = Uint8Array.from({ length: INDEX_SIZE }, (_, i) => i & 0xff);
-    const env = { link: ble, getGcIndexData: async () => index, dialog: { message: () => {}, value: () => {} } };
+    const env = { link: ble, getGcIndexData: async () => index, dialog: { message: () => {}, value: () => {} }, text: (key: string) => key };
     const model = linkModelFor(profile);
     const engine = peripheral.engine as CommandEngine;
     const figure = (scenario: string, t: Timed<boolean>, bytes: number, boundMs: number): Figure => ({

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Define } from '../../src/foundation/define.ts';
 import { NG, type Result } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Translation } from '../../src/foundation/translation.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import type { BleManager } from '../../src/device_link/ble_manager.ts';
 import {
@@ -32,6 +31,7 @@ function setup(persona: string, model: string, version: string) {
   const env: CourseWriteEnv<DeviceSnapshot> = {
     link: ble,
     dialog,
+    text: (key) => (key === 'UpdatingCourseData' ? 'Updating course data' : key),
     getGcIndexData: async (m) => (indexAsks.push(m), INDEX),
   };
   return { rig, ble, engine, files: engine.files as DeviceFileSystem | null, device, env, dialog, indexAsks };
@@ -59,12 +59,10 @@ quietFakeClock();
 beforeEach(() => {
   Define.FsModels = { ...FS_PROFILES };
   setUpdatableModels({ ZMK: { courseUpdatable: '01.10' }, NUV: { courseUpdatable: '01.00' }, PLR: { courseUpdatable: '01.00' } });
-  Translation['UpdatingCourseData'] = 'Updating course data';
 });
 afterEach(() => {
   Define.FsModels = {};
   setUpdatableModels({});
-  delete Translation['UpdatingCourseData'];
 });
 
 const SLOT0 = 0x00710000;

@@ -27,7 +27,7 @@ function setup(persona: string) {
   const { rig, ble, peripheral, zem } = managerOn(persona);
   const identity = peripheral.persona.identity!;
   const device: DeviceSnapshot = { ...ble.need(zem)!, model: peripheral.persona.model, version: identity.version };
-  const env: CourseWriteEnv<DeviceSnapshot> = { link: ble, getGcIndexData, dialog: { message: () => {}, value: () => {} } };
+  const env: CourseWriteEnv<DeviceSnapshot> = { link: ble, getGcIndexData, dialog: { message: () => {}, value: () => {} }, text: (key: string) => key };
   return { ble, device, env, engine: peripheral.engine as CommandEngine, control: createCourseControl(rig.central) };
 }
 
@@ -86,7 +86,7 @@ describe('pin placements from the emulator', () => {
     await fetch(`${loopback().base}/__emulator/today`, { method: 'POST', body: JSON.stringify({ date: '2026-12-05' }) });
     const s = setup('zem-vqd');
     const before = s.engine.flash.read(TODAY_PIN_ADDRESS, TODAY_PIN_SIZE);
-    const env = { link: s.ble, mkTodayPin, dialog: { message: () => {}, value: () => {} } };
+    const env = { link: s.ble, mkTodayPin, dialog: { message: () => {}, value: () => {} }, text: (key: string) => key };
     expect(await settled(updatePin(env, s.device, { custom_id: customId }, new Rejector()))).toBe(written);
     const pins = await settled(mkTodayPin(customId, new Rejector()));
     expect(s.engine.flash.read(TODAY_PIN_ADDRESS, TODAY_PIN_SIZE)).toEqual(pins ? buildTodayPinRecord(pins) : before);

@@ -149,7 +149,7 @@ async function run(s: CourseSchedule, settle: Settle): Promise<Outcome> {
       token.reject();
     }
   });
-  const env = { link: ble, getGcIndexData: async () => INDEX, dialog: { message: () => {}, value: () => {} } };
+  const env = { link: ble, getGcIndexData: async () => INDEX, dialog: { message: () => {}, value: () => {} }, text: (key: string) => key };
   const batch = fs ? multiUpdateCourseDataForTalvex(env, device, items, token) : multiUpdateCourseDataForLegacy(env, device, items, token);
   // Whether the last write had been answered when the batch settled, not later.
   let answeredAtEnd = false;

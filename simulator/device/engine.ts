@@ -5,6 +5,7 @@
 
 import { CLUB_SET_ADDRESS, CLUB_SET_SIZE, Flash, TODAY_PIN_ADDRESS, TODAY_PIN_SIZE } from './flash.ts';
 import { VirtualPeripheral, type DeviceContext, type DeviceEngine, type DropReport, type WriteOutcome } from './peripheral.ts';
+import type { Fault } from './faults.ts';
 import { FRAME, PACKET_DATA, aimedPacket, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
 
 export const Code = {
@@ -77,35 +78,26 @@ export interface FileFrameHandler {
  * `packet` counts from 0, and from the end when negative (-1 is the last packet); past the
  * packet count it wraps.
  */
-export interface FlashFault {
-  step: 'read' | 'write';
-  action:
-    | 'noAnswer'
-    | 'delay'
-    | 'wrongChecksum'
-    | 'notWritten'
-    | 'losePacket'
-    | 'corruptPacket'
-    | 'shortPacket'
-    | 'dropLink'
-    | 'refuseWrite'
-    | 'slowConfirm'
-    | 'foreign'
-    | 'duplicate'
-    | 'early'
-    | 'incompleteSilent';
-  /** Requests of that step that pass untouched before the fault hits. */
-  after?: number;
-  /** Requests the fault hits; 1 by default, Infinity for all. */
-  times?: number;
-  delayMs?: number;
-  value?: number;
-  packet?: number;
-  /** With dropLink: connections are refused for this long afterwards. */
-  refuseMs?: number;
-  /** With dropLink: how the phone hears of the loss; the peripheral's knob by default. */
-  report?: DropReport;
-}
+export type FlashFault = Fault<FlashStep, FlashAction>;
+
+/** The flash requests a fault can target. */
+export type FlashStep = 'read' | 'write';
+
+export type FlashAction =
+  | 'noAnswer'
+  | 'delay'
+  | 'wrongChecksum'
+  | 'notWritten'
+  | 'losePacket'
+  | 'corruptPacket'
+  | 'shortPacket'
+  | 'dropLink'
+  | 'refuseWrite'
+  | 'slowConfirm'
+  | 'foreign'
+  | 'duplicate'
+  | 'early'
+  | 'incompleteSilent';
 
 export interface WireEntry {
   /** Clock time in ms. */

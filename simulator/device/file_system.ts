@@ -3,6 +3,7 @@
 // app's encoding shows up as a device that disagrees.
 
 import { PACKET_DATA, aimedPacket, byteSum as sum, frame, u32, valueFrame } from './device_frames.ts';
+import type { Fault } from './faults.ts';
 import type { DropReport } from './peripheral.ts';
 
 /** Frame codes the file system serves. */
@@ -40,48 +41,37 @@ export const FILE_TIMING = { sectorWrittenMs: 20, sectorReadMs: 5, otherMs: 0 };
 /** The file steps a fault can target. */
 export type FileStep = 'syncStart' | 'openDir' | 'openFile' | 'writeSector' | 'readSector' | 'closeFile';
 
-export interface FileFault {
-  step: FileStep;
-  /**
-   * noAnswer: the step is carried out and never answered; delay: answered `delayMs` late;
-   * badValue: answered with `value` (sync start: a frame of another code; open file: that size;
-   * write sector: "not written", 0 by default; read sector: a checksum off by one by default);
-   * dropLink: carried out, then the link drops instead of the answer (and connections are
-   * refused for `refuseMs`); losePacket: read sector, packet `packet` is not sent, its bytes
-   * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
-   * sector is incomplete and answered "not written"; corruptPacket: packet `packet` has a data
-   * byte flipped (read sector: after the sum is taken; write sector: as it is received);
-   * shortPacket: read sector, packet `packet` is sent 19 bytes long; foreign: notifications of
-   * codes or kinds the step does not wait for come before its answer (read sector: among its
-   * packets); duplicate: the answer is sent twice (read sector: packet `packet` too); incompleteSilent: read
-   * sector, the packets stop after packet `packet` and no answer follows; write sector, packet
-   * `packet` is not taken and the sector is never answered; diskFull: write sector, the disk
-   * has no room: nothing is stored and the answer is "not written".
-   * `packet` counts from the end when negative (-1 is the last packet of the sector).
-   */
-  action:
-    | 'noAnswer'
-    | 'delay'
-    | 'badValue'
-    | 'dropLink'
-    | 'losePacket'
-    | 'corruptPacket'
-    | 'shortPacket'
-    | 'foreign'
-    | 'duplicate'
-    | 'incompleteSilent'
-    | 'diskFull';
-  /** Occurrences of the step that pass untouched before the fault hits. */
-  after?: number;
-  /** Occurrences the fault hits; 1 by default, Infinity for all. */
-  times?: number;
-  delayMs?: number;
-  value?: number;
-  packet?: number;
-  refuseMs?: number;
-  /** With dropLink: how the phone hears of the loss; the peripheral's knob by default. */
-  report?: DropReport;
-}
+export type FileFault = Fault<FileStep, FileAction>;
+
+/**
+ * noAnswer: the step is carried out and never answered; delay: answered `delayMs` late;
+ * badValue: answered with `value` (sync start: a frame of another code; open file: that size;
+ * write sector: "not written", 0 by default; read sector: a checksum off by one by default);
+ * dropLink: carried out, then the link drops instead of the answer (and connections are
+ * refused for `refuseMs`); losePacket: read sector, packet `packet` is not sent, its bytes
+ * still counted in the sum; write sector, packet `packet` of the sector is not taken, so the
+ * sector is incomplete and answered "not written"; corruptPacket: packet `packet` has a data
+ * byte flipped (read sector: after the sum is taken; write sector: as it is received);
+ * shortPacket: read sector, packet `packet` is sent 19 bytes long; foreign: notifications of
+ * codes or kinds the step does not wait for come before its answer (read sector: among its
+ * packets); duplicate: the answer is sent twice (read sector: packet `packet` too); incompleteSilent: read
+ * sector, the packets stop after packet `packet` and no answer follows; write sector, packet
+ * `packet` is not taken and the sector is never answered; diskFull: write sector, the disk
+ * has no room: nothing is stored and the answer is "not written".
+ * `packet` counts from the end when negative (-1 is the last packet of the sector).
+ */
+export type FileAction =
+  | 'noAnswer'
+  | 'delay'
+  | 'badValue'
+  | 'dropLink'
+  | 'losePacket'
+  | 'corruptPacket'
+  | 'shortPacket'
+  | 'foreign'
+  | 'duplicate'
+  | 'incompleteSilent'
+  | 'diskFull';
 
 /** How the file system reaches the link it sits behind (the command engine's shape). */
 export interface FileSystemIo {

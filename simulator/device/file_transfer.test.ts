@@ -169,7 +169,7 @@ describe('writing files', () => {
   it.each([
     ['a directory part over 16 bytes', 'data\\0392\\000013\\1.zmk', 'OPEN_DIR_FAILED'],
     ['a file name over 12 bytes', 'data\\firmware_main.bin', 'OPEN_FILE_FAILED'],
-  ])('fails at once, sending nothing, for %s', async (_what, path, error) => {
+  ] as const)('fails at once, sending nothing, for %s', async (_what, path, error) => {
     const s = setup();
     const order = [
       { filepath: 'data\\ok.bin', data: bytes(4) },

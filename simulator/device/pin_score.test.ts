@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Define } from '../../src/foundation/define.ts';
-import { NG, OK, isOK } from '../../src/foundation/result.ts';
+import { NG, OK, isOK, type FailureName } from '../../src/foundation/result.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Translation } from '../../src/foundation/translation.ts';
 import type { DeviceSnapshot } from '../../src/device_link/zem.ts';
 import { buildTodayPinRecord } from '../../src/device_services/flash_records.ts';
 import {
@@ -10,6 +9,7 @@ import {
   getScoreDataForLegacy,
   getScoreDataForTalvex,
   updatePin,
+  writeTodayPin,
   type PinEnv,
   type ServicePinData,
 } from '../../src/device_services/pin_score.ts';
@@ -17,7 +17,7 @@ import { FS_PROFILES } from './course_test_support.ts';
 import type { CommandEngine } from './engine.ts';
 import type { DeviceFileSystem } from './file_system.ts';
 import { SCORE_LOG_ADDRESS, TODAY_PIN_ADDRESS } from './flash.ts';
-import { managerOn, quietFakeClock, settled } from './test_support.ts';
+import { managerOn, quietFakeClock, settle, settled, transcript } from './test_support.ts';
 
 const PINS: ServicePinData = {
   nation_id: 392,
@@ -29,25 +29,25 @@ const PINS: ServicePinData = {
 };
 
 function setup(persona: string, model: string) {
-  const { ble, peripheral, zem } = managerOn(persona);
+  const { rig, ble, peripheral, zem } = managerOn(persona);
   const engine = peripheral.engine as CommandEngine;
   const device: DeviceSnapshot = { ...ble.need(zem)!, model, version: '01.11' };
   const dialog = { log: [] as (string | number)[], message: (m?: string) => dialog.log.push(m ?? ''), value: (v: number) => dialog.log.push(v) };
   const asked: string[] = [];
-  const env: PinEnv<DeviceSnapshot> = { link: ble, dialog, mkTodayPin: async (id) => (asked.push(id), PINS) };
+  const env: PinEnv<DeviceSnapshot> = { link: ble, dialog, text: (key) => key, mkTodayPin: async (id) => (asked.push(id), PINS) };
   const files = engine.files as DeviceFileSystem | null;
   const opens = () => files?.history.filter((h) => h.kind === 'openFile').length ?? 0;
-  return { ble, engine, device, env, dialog, asked, files, opens };
+  // The write request, the device's answer and the raw commands; the packets are left out.
+  const wire = () => transcript(rig.central.log.entries, (f) => !(f[0] === 0x04 && f[1] === 0xb7));
+  return { ble, engine, device, env, dialog, asked, files, opens, wire };
 }
 
 quietFakeClock();
 beforeEach(() => {
   Define.FsModels = { ...FS_PROFILES };
-  Translation['WritingPinPos'] = 'Applying pin placement';
 });
 afterEach(() => {
   Define.FsModels = {};
-  delete Translation['WritingPinPos'];
 });
 
 describe('updatePin', () => {
@@ -61,7 +61,7 @@ describe('updatePin', () => {
     const s = setup('zem-vqd', 'VQD');
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1234' }, new Rejector()))).toBe(true);
     expect(s.asked).toEqual(['392/13/1234']);
-    expect(s.dialog.log).toEqual([100, 'Applying pin placement']);
+    expect(s.dialog.log).toEqual([100, 'WritingPinPos']);
     const record = buildTodayPinRecord({ ...PINS, course: PINS.course! });
     expect(s.engine.flash.read(TODAY_PIN_ADDRESS, record.length)).toEqual(record);
     expect(s.engine.refreshes.map((r) => [r.record, r.valid])).toEqual([['todayPin', true]]);
@@ -71,7 +71,7 @@ describe('updatePin', () => {
     const s = setup('talvex-zmk', 'ZMK');
     s.env.mkTodayPin = async () => false;
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1001' }, new Rejector()))).toBe(false);
-    expect(s.dialog.log).toEqual([100, 'Applying pin placement']);
+    expect(s.dialog.log).toEqual([100, 'WritingPinPos']);
     expect(s.engine.frames('in')).toEqual([]);
   });
 
@@ -79,6 +79,51 @@ describe('updatePin', () => {
     const s = setup('zem-vqd', 'VQD');
     s.env.link = { write: (...a) => s.ble.write(...a), bleWrite: () => new Promise<boolean>(() => {}) };
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1234' }, new Rejector()))).toBe(false);
+  });
+});
+
+describe('writeTodayPin', () => {
+  const pins = { ...PINS, course: PINS.course! };
+  const never = () => new Promise<boolean>(() => {});
+
+  it('writes the record at its address, then sends the refresh without waiting for it', async () => {
+    const s = setup('zem-vqd', 'VQD');
+    await settled(s.ble.connect(s.device.address, new Rejector()));
+    const progress: [number, number][] = [];
+    expect(await settled(writeTodayPin(s.ble, s.device, pins, new Rejector(), 'send', (d, t) => progress.push([d, t])))).toEqual(OK());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.wire()).toEqual([
+      // write request: address 000f4000, 758 bytes, 1000 ms delay, byte sum
+      expect.stringMatching(/^=> 04 b5 00 10 00 0f 40 00 00 00 02 f6 00 00 03 e8/),
+      // written
+      '<= 04 b6 00 04 00 00 00 01 00 00 00 00 00 00 00 00 00 00 00 00',
+      // the pins' refresh, after the write
+      '=> 23 32',
+    ]);
+    expect(s.engine.flash.read(TODAY_PIN_ADDRESS, 758)).toEqual(buildTodayPinRecord(pins));
+    expect(progress.at(-1)).toEqual([758, 758]);
+  });
+
+  it.each([
+    ['send', OK()],
+    ['wait', NG('TIMEOUT')],
+  ] as const)('a refresh that never completes, with %s: %j', async (refresh, result) => {
+    const s = setup('zem-vqd', 'VQD');
+    const link = { write: s.ble.write.bind(s.ble), bleWrite: never };
+    expect(await settled(writeTodayPin(link, s.device, pins, new Rejector(), refresh))).toEqual(result);
+  });
+
+  it('a write cancelled while the device keeps silent is REJECTED and sends no refresh', async () => {
+    const s = setup('zem-vqd', 'VQD');
+    s.engine.setFaults([{ step: 'write', action: 'noAnswer', times: Infinity }]);
+    const token = new Rejector();
+    const pending = settle(writeTodayPin(s.ble, s.device, pins, token, 'send'), 10_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    token.reject();
+    expect((await pending).value).toEqual(NG('REJECTED'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.wire()).not.toContain('=> 23 32');
+    expect(s.engine.refreshes).toEqual([]);
   });
 });
 
@@ -142,7 +187,7 @@ describe('file-system score log', () => {
     ['save\\', 'OPEN_FILE_FAILED'],
     ['save\\..', 'OPEN_FILE_FAILED'],
     ['save\\thirteen1.fvz', 'OPEN_FILE_FAILED'],
-  ])('the profile path %s', async (path, failure) => {
+  ] as [string, FailureName | null][])('the profile path %s', async (path, failure) => {
     expect(checkScoreLogPath(path)).toEqual(failure && NG(failure));
     if (!failure) return;
     const s = setup('talvex-zmk', 'ZMK');

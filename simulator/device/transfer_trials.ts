@@ -17,7 +17,7 @@ import { seededBytes } from './seeded_bytes.ts';
 import fc from 'fast-check';
 import { BleManager } from '../../src/device_link/ble_manager.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { isOK, type Result } from '../../src/foundation/result.ts';
+import { isOK, isRejected, type Result } from '../../src/foundation/result.ts';
 import { createSimRig } from '../../src/platform/sim/rig.ts';
 import type { CommandEngine, FlashFault } from './engine.ts';
 import type { DeviceFileSystem, FileFault, FileStep } from './file_system.ts';
@@ -179,7 +179,7 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const { done, value: result } = await settle(transfer, HANG_LIMIT_MS);
   if (!done || !result) return { frames, verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
   if (!isOK(result)) {
-    if (result.result === 'REJECTED' && cancelledAt !== undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
+    if (isRejected(result) && cancelledAt !== undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
     return { frames, verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
   }
   if (cancelledAt !== undefined && (finishedAt === undefined || cancelledAt < finishedAt)) {

@@ -13,19 +13,13 @@ import { splitCustomId } from './fixtures.ts';
 import type { ServiceCall } from './form.ts';
 import { sessionOf } from './http_util.ts';
 import { appInfoReply } from './procedures/app_info.ts';
-import { send, type Reply } from './reply.ts';
+import { send, type PackageFault, type Reply } from './reply.ts';
 import { nextSeq, record, session, takeScript, type Session } from './state.ts';
 
 export const PACKAGE_PROCEDURES = ['get_course_data', 'get_gc_index_data', 'get_fw_data'] as const;
 
-/**
- * What a scripted package reply does to the package the request would get:
- * prefix   "FV" 0x01 in place of "FV" 0x00;        short    the 7 bytes of the envelope alone;
- * broken   the archive cut short, unreadable;        damaged  a readable archive whose first entry is corrupt;
- * status   the package under an HTTP error status;   redirect a redirect to the same address on another origin;
- * noise    bytes 3 to 6 filled with arbitrary bytes.
- */
-export type PackageFault = 'prefix' | 'short' | 'broken' | 'damaged' | 'status' | 'redirect' | 'noise';
+// The fault names belong to the reply that scripts them; the control client finds them here too.
+export type { PackageFault };
 export const PACKAGE_FAULTS: readonly PackageFault[] = ['prefix', 'short', 'broken', 'damaged', 'status', 'redirect', 'noise'];
 
 interface CourseFigures {

@@ -1,6 +1,14 @@
 // What a procedure answers, and how a reply goes on the wire.
 import type { ServerResponse } from 'node:http';
-import type { PackageFault } from './packages.ts';
+
+/**
+ * What a scripted package reply does to the package the request would get:
+ * prefix   "FV" 0x01 in place of "FV" 0x00;        short    the 7 bytes of the envelope alone;
+ * broken   the archive cut short, unreadable;        damaged  a readable archive whose first entry is corrupt;
+ * status   the package under an HTTP error status;   redirect a redirect to the same address on another origin;
+ * noise    bytes 3 to 6 filled with arbitrary bytes.
+ */
+export type PackageFault = 'prefix' | 'short' | 'broken' | 'damaged' | 'status' | 'redirect' | 'noise';
 
 export type Reply =
   | { kind: 'json'; value: unknown }
@@ -12,7 +20,7 @@ export type Reply =
   | { kind: 'hang' }
   | { kind: 'bytes'; contentType: string; bytes: Uint8Array; status?: number }
   | { kind: 'redirect'; location: string }
-  /** A fault applied to the package a package request would get (packages.ts). */
+  /** A fault applied to the package a package request would get. */
   | { kind: 'package'; fault: PackageFault; status?: number };
 
 export const json = (value: unknown): Reply => ({ kind: 'json', value });

@@ -15,13 +15,12 @@ import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceOrSnapshot, type De
 import * as transport from './transport.ts';
 import * as flashTx from './flash_transactions.ts';
 import * as fileTx from './file_protocol.ts';
-import * as session from './transfer_session.ts';
-import { closeOpenFile, syncMode } from './session_commands.ts';
 import { findDfuAddress } from './dfu_lookup.ts';
+import { withdrawDelayedDrop } from './transfer_session.ts';
 import { readinessProblem, turnLocationOn } from './readiness.ts';
 import { orElse } from './interface_call.ts';
 import { getDeviceInfo, type DeviceInfoRecord } from './device_info.ts';
-import type { NotifyItem, NotifyStream } from './notify_stream.ts';
+import type { NotifyItem } from './notify_stream.ts';
 import type { CommandBytes, CommandParams } from './frames.ts';
 
 export { BLE_EVENTS, type BleEventHandler, type BleEventName } from './ble_events.ts';
@@ -347,7 +346,7 @@ export class BleManager {
    */
   async connect(address: string, token: Rejector): Promise<Result<Zem>> {
     // A connection that starts on the device keeps the link a cancelled transaction would cut.
-    session.withdrawDelayedDrop(this, address);
+    withdrawDelayedDrop(this, address);
     if (!(await this.ready())) return NG('NOT_READY');
     // Only the device asked for counts as already connected.
     if ((await this.isConnected(address)) && this.connected && this.connected.address === address) {
@@ -450,7 +449,7 @@ export class BleManager {
     return findDfuAddress(this, snap.address, ms, token);
   }
 
-  // ---- transport and transactions (delegating methods are added below by their modules) ----
+  // ---- transport and transactions, each delegated to its own module ----
 
   bleWrite(device: DeviceOrSnapshot, bytes: Uint8Array, isNoResponse = false): Promise<boolean> {
     return transport.bleWrite(this, device, bytes, isNoResponse);
@@ -499,19 +498,6 @@ export class BleManager {
     flashTx.reboot(this, device);
   }
 
-  reTrySection(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
-    return session.reTrySection({ link: this, device: snapshot, stream, token: rejector });
-  }
-
-  bleEnd<T>(result: Result<T>, snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result<T>> {
-    return session.bleEnd({ link: this, device: snapshot, stream, token: rejector }, result);
-  }
-
-  /** The link's pause, which a cancel ends at once. */
-  sleep(ms: number, rejector?: Rejector): Promise<Result> {
-    return session.sleep(ms, rejector);
-  }
-
   // ---- file protocol and identity read ----
 
   writeFile(device: DeviceRef, filepath: string, data: Uint8Array, rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
@@ -539,14 +525,6 @@ export class BleManager {
     progress?: fileTx.ProgressCallback,
   ): Promise<Result<fileTx.FileReadResult[]>> {
     return fileTx.multiReadFile(this, device, order, rejector, progress);
-  }
-
-  setSyncMode(snapshot: DeviceSnapshot, command: number, stream: NotifyStream, rejector: Rejector, isNoResponse = false): Promise<Result> {
-    return syncMode({ link: this, device: snapshot, stream, token: rejector }, command, isNoResponse);
-  }
-
-  closeFile(snapshot: DeviceSnapshot, stream: NotifyStream, rejector: Rejector): Promise<Result> {
-    return closeOpenFile({ link: this, device: snapshot, stream, token: rejector });
   }
 
   /** The identity record (stored unless `force`), the model itself for the ORU line, or false. */

@@ -46,7 +46,6 @@ function scripted(answer: (written: Uint8Array) => NotifyItem[]): { link: FlashL
       return OK();
     },
     unsubscribe: async () => OK(),
-    reTrySection: async () => OK(),
   };
   return { link, stream, written, handler };
 }

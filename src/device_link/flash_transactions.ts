@@ -65,10 +65,7 @@ export interface FlashReadOrder {
 export type FlashDevice = SessionDevice;
 
 /** The device manager's parts the flash engine runs on. */
-export interface FlashLink<D extends FlashDevice = FlashDevice> extends TransferLink<D> {
-  /** The manager's own resume entry; the engine resumes through its session. */
-  reTrySection?(device: D, stream: NotifyStream, token: Rejector): Promise<Result>;
-}
+export type FlashLink<D extends FlashDevice = FlashDevice> = TransferLink<D>;
 
 /** The write request frame of one request, waiting only for the interface's confirmation. */
 export function writeSectionStart<D extends FlashDevice>(s: Session<D>, address: number, bytes: Uint8Array): Promise<Result> {

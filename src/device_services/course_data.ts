@@ -1,12 +1,13 @@
 // The course data a device holds: reading what it has (course file headers, or the headers of
 // the legacy slots) and writing new course files, the course index and legacy packages, so that an
 // interrupted write never leaves a course that looks whole.
+import type { ProgressCallback } from '../device_link/flash_transactions.ts';
 import { Define } from '../foundation/define.ts';
 import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
-import { isOK, NG, OK, type Result } from '../foundation/result.ts';
+import { isOK, isRejected, NG, OK, type Result } from '../foundation/result.ts';
 import { sleep } from '../foundation/timeout.ts';
-import { Translation } from '../foundation/translation.ts';
+import type { TextLookup } from '../foundation/translation.ts';
 import type { DeviceCourseRecord, FsCourseRecord } from './course_check.ts';
 import { bufferToInfo, hasCourseHeader } from './course_headers.ts';
 import { apartCustomId, toCustomId, toFilenameFromCustomId } from './course_ids.ts';
@@ -32,8 +33,6 @@ export const MAGIC_PATCH_OFFSET = 16;
 export const MAGIC_PATCH_SIZE = 16;
 const SECOND_MAGIC_OFFSET = 20;
 const ERASED = 0xff;
-
-export type ProgressCallback = (done: number, total: number) => void;
 
 export interface FlashWrite {
   address: number;
@@ -63,6 +62,8 @@ export interface CourseWriteEnv<D> {
   /** The course index of a model from the service, or false. */
   getGcIndexData(model: string, token: Rejector): Promise<Uint8Array | false>;
   dialog: Pick<ProgressDialog, 'message' | 'value'>;
+  /** The texts of the dialog's messages. */
+  text: TextLookup;
 }
 
 /** One course of a batch: the slot (legacy), the file or package bytes, and the course asked for. */
@@ -125,11 +126,11 @@ function courseFileWrites(items: readonly UpdateItem[], model: string | null | u
 }
 
 /** Drives the progress dialog: the course-data message with the percent, and the bar. */
-function dialogProgress(dialog: CourseWriteEnv<unknown>['dialog'], decimals: 0 | 2): ProgressCallback {
+function dialogProgress({ dialog, text: message }: Pick<CourseWriteEnv<unknown>, 'dialog' | 'text'>, decimals: 0 | 2): ProgressCallback {
   return (done, total) => {
     const percent = total > 0 ? (done / total) * 100 : 0;
     const text = decimals === 2 ? percent.toFixed(2) : String(Math.round(percent));
-    dialog.message(`${Translation['UpdatingCourseData'] ?? ''} ${text}%`);
+    dialog.message(`${message('UpdatingCourseData')} ${text}%`);
     dialog.value(Number(text));
   };
 }
@@ -190,7 +191,7 @@ export async function getDeviceCourseData<D extends DeviceLike>(
     const read = isFsModel(device.model)
       ? await getDeviceCourseDataForTalvex(link, device, token, progress, customIds)
       : await getDeviceCourseDataForLegacy(link, device, token, progress);
-    if (isOK(read) || read.result === 'REJECTED') return read;
+    if (isOK(read) || isRejected(read)) return read;
     await sleep(DEVICE_READ_RETRY_MS);
     if (token.rejected) return NG('REJECTED');
   }
@@ -209,7 +210,7 @@ export async function updateCourseDataForTalvex<D extends DeviceLike>(env: Cours
   const index = await env.getGcIndexData(device.model, token);
   if (!index) return false;
   files.push({ filepath: courseIndexPath(device.model), data: index });
-  return isOK(await env.link.multiWriteFile(device, files, token, dialogProgress(env.dialog, 2)));
+  return isOK(await env.link.multiWriteFile(device, files, token, dialogProgress(env, 2)));
 }
 
 /**
@@ -234,7 +235,7 @@ export async function multiUpdateCourseDataForTalvex<D extends DeviceLike>(
 
 /** Writes one legacy package to slot `index`, driving the progress dialog; false, with nothing written, when it is refused. */
 export async function updateCourseDataForLegacy<D extends DeviceLike>(
-  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link' | 'dialog'>,
+  env: Pick<CourseWriteEnv<NoInfer<D>>, 'link' | 'dialog' | 'text'>,
   device: D,
   index: number,
   uint: Uint8Array,
@@ -243,7 +244,7 @@ export async function updateCourseDataForLegacy<D extends DeviceLike>(
 ): Promise<boolean> {
   const writes = legacySlotWrites(device.model, index, uint, customId);
   if (!writes) return false;
-  return isOK(await env.link.multiWrite(device, writes, token, dialogProgress(env.dialog, 0)));
+  return isOK(await env.link.multiWrite(device, writes, token, dialogProgress(env, 0)));
 }
 
 /** Writes the packages of a batch, slot after slot, in one transaction; refused items are skipped. */

@@ -4,29 +4,19 @@
 // cancelled, or its reply is not of the form the caller relies on.
 import { isRecord } from '../foundation/is_record.ts';
 import type { Rejector } from '../foundation/rejector.ts';
+import { requestWithToken } from '../foundation/token_request.ts';
 import { AUTHENTICATION_REPLY, server, type ServiceArgs } from '../foundation/server.ts';
 import { apartCustomId } from './course_ids.ts';
 import type { PinData } from './flash_records.ts';
 
 /** One service call that a cancel aborts; the reply, or false on failure and cancel. */
 function cancellableCall(proc: string, args: ServiceArgs, token: Rejector): Promise<{ reply: unknown } | false> {
-  if (token.rejected) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    let handle: ReturnType<typeof server>;
-    try {
-      handle = server(proc, args);
-    } catch {
-      resolve(false);
-      return;
-    }
-    const registration = token.regist(() => {
-      handle.abort();
-      resolve(false);
+  return requestWithToken(token, () => {
+    const handle = server(proc, args);
+    const result = new Promise<{ reply: unknown }>((resolve, reject) => {
+      handle.done((reply) => resolve({ reply })).fail(reject);
     });
-    handle
-      .done((reply) => resolve({ reply }))
-      .fail(() => resolve(false))
-      .always(() => registration.close());
+    return { result, abort: () => handle.abort() };
   });
 }
 

@@ -1,38 +1,37 @@
 // The day's pin placements written to a device after a course update, and the score log read from
 // a device: a file on file-system models, a flash area ended by erased bytes on legacy models.
+import type { ProgressCallback } from '../device_link/flash_transactions.ts';
 import { MAX_DIRECTORY_BYTES, MAX_FILE_NAME_BYTES } from '../device_link/file_protocol.ts';
 import { Define } from '../foundation/define.ts';
 import type { ProgressDialog } from '../foundation/progress.ts';
 import type { Rejector } from '../foundation/rejector.ts';
 import { isOK, NG, OK, type Failure, type Result } from '../foundation/result.ts';
-import { Timeout } from '../foundation/timeout.ts';
-import { Translation } from '../foundation/translation.ts';
+import type { TextLookup } from '../foundation/translation.ts';
 import { buildTodayPinRecord, Frash, type PinData } from './flash_records.ts';
+import { writeRecord, type RecordLink, type RefreshWait } from './record_write.ts';
 import type { DeviceLike } from './product_profiles.ts';
 
-/** Limit of the refresh write after the pin record; past it the record counts as not applied. */
-export const REFRESH_WRITE_TIMEOUT_MS = 10000;
 /** 0xFF bytes in a row that end the legacy score log. */
 export const SCORE_END_RUN = 4;
 /** The model whose score log a PLR device may keep instead of its own. */
 const NUV_PROFILE = 'NUV';
 const PLR_MODEL = 'PLR';
 
-export type ProgressCallback = (done: number, total: number) => void;
-
 /** Pin data as the service's query gives it; a course map may be missing. */
 export type ServicePinData = Omit<PinData, 'course'> & { course?: PinData['course'] };
 
-export interface PinLink<D> {
-  write(device: D, address: number, data: Uint8Array, rejector: Rejector, progress?: ProgressCallback): Promise<Result>;
-  bleWrite(device: D, bytes: Uint8Array, isNoResponse?: boolean): Promise<boolean>;
-}
+export type { ProgressCallback };
+
+/** The device manager's parts the pin write runs on. */
+export type PinLink<D> = RecordLink<D>;
 
 export interface PinEnv<D> {
   link: PinLink<D>;
   /** The day's pin placements of one course, already checked to be that course's; false when there are none. */
   mkTodayPin(customId: string, token: Rejector): Promise<ServicePinData | false>;
   dialog: Pick<ProgressDialog, 'message' | 'value'>;
+  /** The texts of the dialog's messages. */
+  text: TextLookup;
 }
 
 export interface ScoreLink<D> {
@@ -40,21 +39,12 @@ export interface ScoreLink<D> {
   readFile(device: D, filepath: string, readsize: number | 'full', rejector: Rejector, progress?: ProgressCallback): Promise<Result<{ filesize: number | null; buffer: Uint8Array }>>;
 }
 
-/** What the promise settles to, or false when it does not settle within `ms` or fails. */
-function within(p: Promise<boolean>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const limit = new Timeout(ms, () => resolve(false));
-    void p.then(
-      (v) => {
-        limit.clear();
-        resolve(v);
-      },
-      () => {
-        limit.clear();
-        resolve(false);
-      },
-    );
-  });
+/**
+ * Writes the `TodayPin` record built from `pins` and then its refresh command; "wait" waits for
+ * the refresh (the course update's pin step), "send" does not (the pin screen's own send).
+ */
+export function writeTodayPin<D>(link: PinLink<NoInfer<D>>, device: D, pins: PinData, token: Rejector, refresh: RefreshWait, progress?: ProgressCallback): Promise<Result> {
+  return writeRecord(link, device, Frash.TodayPin, buildTodayPinRecord(pins), token, refresh, progress);
 }
 
 /**
@@ -66,18 +56,11 @@ export async function updatePin<D>(env: PinEnv<NoInfer<D>>, device: D, pin: { cu
   if (!pin) return true;
   // The spinner first: its at-100 callback may set a message, which this one replaces.
   env.dialog.value(100);
-  env.dialog.message(Translation['WritingPinPos'] ?? '');
+  env.dialog.message(env.text('WritingPinPos'));
   const pins = await env.mkTodayPin(pin.custom_id, token);
   if (!pins) return false;
-  const record = buildTodayPinRecord({ ...pins, course: pins.course ?? {} });
-  const written = await env.link.write(device, Frash.TodayPin.Address, record, token);
-  if (!isOK(written)) return false;
   // The refresh's own outcome does not count, but a device that never takes it has not applied the record.
-  const refresh = Uint8Array.from(Frash.TodayPin.Refresh ?? []);
-  return within(
-    env.link.bleWrite(device, refresh).then(() => true),
-    REFRESH_WRITE_TIMEOUT_MS,
-  );
+  return isOK(await writeTodayPin(env.link, device, { ...pins, course: pins.course ?? {} }, token, 'wait'));
 }
 
 /**

@@ -3,7 +3,7 @@ import { platform } from '../platform/current.ts';
 import { Translation } from './translation.ts';
 import { sanitize, setMarkup } from './markup.ts';
 
-export type ProgressCallback = () => unknown;
+export type DialogCallback = () => unknown;
 
 export const PROGRESS_TEMPLATE = `
 <div class="fv-progress">
@@ -37,12 +37,12 @@ export function part(root: HTMLElement, selector: string): HTMLElement {
   return el;
 }
 
-const nothing: ProgressCallback = () => {};
+const nothing: DialogCallback = () => {};
 
 /** What device work and screens call on `PRG`. */
 export interface ProgressDialog {
-  open(message?: string, onZero?: ProgressCallback, onFull?: ProgressCallback, tips?: string): Promise<void>;
-  onCancel(callback: ProgressCallback): void;
+  open(message?: string, onZero?: DialogCallback, onFull?: DialogCallback, tips?: string): Promise<void>;
+  onCancel(callback: DialogCallback): void;
   noCancel(): void;
   value(percent: number): void;
   message(html?: string): void;
@@ -61,9 +61,9 @@ export function clampPercent(percent: number): number {
 export class Progress implements ProgressDialog {
   private parts: ProgressParts | null = null;
   private readonly ready: Promise<ProgressParts>;
-  private onZero: ProgressCallback = nothing;
-  private onFull: ProgressCallback = nothing;
-  private cancelHandler: ProgressCallback | null = null;
+  private onZero: DialogCallback = nothing;
+  private onFull: DialogCallback = nothing;
+  private cancelHandler: DialogCallback | null = null;
   /** Moves on at every open, finish and noCancel: a confirmation from before answers into nothing. */
   private era = 0;
   private confirmation: AbortController | null = null;
@@ -93,7 +93,7 @@ export class Progress implements ProgressDialog {
   }
 
   /** Shows the dialog with a message, the 0 % and 100 % callbacks and a tips line. */
-  async open(message?: string, onZero?: ProgressCallback, onFull?: ProgressCallback, tips?: string): Promise<void> {
+  async open(message?: string, onZero?: DialogCallback, onFull?: DialogCallback, tips?: string): Promise<void> {
     const p = await this.ready;
     this.dismissConfirmation();
     p.cancelLink.textContent = Translation['Cancel'] ?? 'Cancel';
@@ -112,7 +112,7 @@ export class Progress implements ProgressDialog {
   }
 
   /** Shows the cancel link; a tap asks `WantToCancel` and on yes calls this callback. */
-  onCancel(callback: ProgressCallback): void {
+  onCancel(callback: DialogCallback): void {
     this.cancelHandler = callback;
     if (this.parts) this.parts.cancel.hidden = false;
     else void this.ready.then((p) => { if (this.cancelHandler) p.cancel.hidden = false; });

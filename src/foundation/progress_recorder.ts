@@ -1,4 +1,4 @@
-import { clampPercent, installProgress, type ProgressCallback, type ProgressDialog } from './progress.ts';
+import { clampPercent, installProgress, type DialogCallback, type ProgressDialog } from './progress.ts';
 
 export type ProgressEntry =
   | { call: 'open'; message: string; tips: string | undefined }
@@ -13,17 +13,17 @@ export type ProgressEntry =
 export class ProgressRecorder implements ProgressDialog {
   readonly log: ProgressEntry[] = [];
   visible = false;
-  private onZero: ProgressCallback = () => {};
-  private onFull: ProgressCallback = () => {};
-  private cancelHandler: ProgressCallback | null = null;
+  private onZero: DialogCallback = () => {};
+  private onFull: DialogCallback = () => {};
+  private cancelHandler: DialogCallback | null = null;
 
-  async open(message?: string, onZero?: ProgressCallback, onFull?: ProgressCallback, tips?: string): Promise<void> {
+  async open(message?: string, onZero?: DialogCallback, onFull?: DialogCallback, tips?: string): Promise<void> {
     this.log.push({ call: 'open', message: message ?? '', tips });
     this.onZero = onZero ?? (() => {});
     this.onFull = onFull ?? (() => {});
     this.visible = true;
   }
-  onCancel(callback: ProgressCallback): void {
+  onCancel(callback: DialogCallback): void {
     this.log.push({ call: 'onCancel' });
     this.cancelHandler = callback;
   }

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { ERROR, NG, OK } from './result.ts';
+import { ERROR, NG, OK, type FailureName } from './result.ts';
 import { Rejector } from './rejector.ts';
 import { Timeout, sleep } from './timeout.ts';
 
@@ -10,8 +10,10 @@ describe('Result constructors', () => {
     ['NO_DEVICE', 13],
     ['DISCOVER_FAILED', 13],
     ['REJECTED', ERROR.REJECTED],
-    ['toString', 99],
-  ])('NG(%s) carries code %i and its name', (name, code) => {
+    ['OPERATION_FAILED', 99],
+    // A name that is a key of every object's prototype is not in the table.
+    ['toString' as FailureName, 99],
+  ] as [FailureName, number][])('NG(%s) carries code %i and its name', (name, code) => {
     expect(NG(name)).toEqual({ error: code, result: name });
   });
 

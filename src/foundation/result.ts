@@ -20,8 +20,11 @@ export const ERROR = {
 
 export type ErrorName = keyof typeof ERROR;
 
-/** Failure names the table lacks: they carry UNKNOWN_ERROR. */
-export type OutsideErrorName = 'UPDATE_FAILED';
+/**
+ * Failure names the table lacks: they carry UNKNOWN_ERROR. OPERATION_FAILED ends a long device
+ * operation whose work threw.
+ */
+export type OutsideErrorName = 'UPDATE_FAILED' | 'OPERATION_FAILED';
 
 /** Every failure name the app produces. */
 export type FailureName = ErrorName | OutsideErrorName;
@@ -36,7 +39,7 @@ export interface Success<T> {
 export interface Failure {
   readonly error: number;
   /** The error name. */
-  readonly result: string;
+  readonly result: FailureName;
 }
 export type Result<T = unknown> = Success<T> | Failure;
 
@@ -47,10 +50,7 @@ export function OK<T>(data?: T): Success<T> {
 }
 
 /** Failure by error name; names outside the table carry UNKNOWN_ERROR. */
-export function NG(name: FailureName): Failure;
-/** A name known only when the code runs (a table of cases, a name passed on). */
-export function NG(name: string): Failure;
-export function NG(name: string): Failure {
+export function NG(name: FailureName): Failure {
   const code = Object.prototype.hasOwnProperty.call(ERROR, name) ? ERROR[name as ErrorName] : UNKNOWN_ERROR;
   return { error: code, result: name };
 }

@@ -3,6 +3,12 @@ import { platform } from '../platform/current.ts';
 /** The texts of the loaded languages by key. Loads add and replace texts; they never clear the table. */
 export const Translation: Record<string, string> = {};
 
+/** A text by key, as the device services take their texts: handed in, never read from the table. */
+export type TextLookup = (key: string) => string;
+
+/** The loaded text of `key`, or the empty text. */
+export const text: TextLookup = (key) => Translation[key] ?? '';
+
 /** Language codes with a shipped table; "default" reads the Japanese one. */
 export const SHIPPED_LANGUAGES = ['ja', 'en', 'zh', 'ko'] as const;
 

@@ -1,17 +1,8 @@
 /** CRC-32 (IEEE 802.3, reflected, polynomial 0xEDB88320): ZIP entries and DFU objects. */
-const TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
+import CRC32 from 'crc-32';
 
 /** Continues a running CRC: pass the previous value to checksum data in pieces. */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  let c = (previous ^ 0xffffffff) >>> 0;
-  for (let i = 0; i < bytes.length; i++) c = TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  // The library works on signed 32-bit values; ours are unsigned.
+  return CRC32.buf(bytes, previous | 0) >>> 0;
 }

@@ -2,7 +2,6 @@
 import './club_list.css';
 import { BLE } from '../../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
-import { buildClubSetRecord, Frash } from '../../device_services/flash_records.ts';
 import { isSupportClub } from '../../device_services/product_profiles.ts';
 import { Define } from '../../foundation/define.ts';
 import { Local } from '../../foundation/local.ts';
@@ -11,6 +10,7 @@ import { isOK, type Result } from '../../foundation/result.ts';
 import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
+import { writeClubSet } from '../../device_services/club_set.ts';
 import { clubIcon, distanceText } from './club_rules.ts';
 import { DEVICE_CAPABILITY, DISCOVER_DEVICE, runDevicePreamble, takeDeviceSnapshot } from './device_preamble.ts';
 import { runLongOperation } from './long_operation.ts';
@@ -64,18 +64,12 @@ async function send(snapshot: DeviceSnapshot | undefined): Promise<void> {
     return;
   }
   const message = Translation.WritingDevice ?? '';
-  const record = buildClubSetRecord(State.ClubData);
   await runLongOperation<unknown>({
     message,
     cancellable: true,
     onZero: () => PRG.message(message),
     onFull: () => PRG.message(Translation.WritingDeviceWait ?? ''),
-    run: async (token, progress): Promise<Result> => {
-      const written = await BLE.write(device, Frash.ClubSet.Address, record, token, (done, total) => progress(Math.round((done / total) * 100)));
-      // The device reloads its club set on this command; its outcome is not waited for.
-      if (isOK(written)) void BLE.bleWrite(device, Uint8Array.from(Frash.ClubSet.Refresh ?? [])).catch(() => false);
-      return written;
-    },
+    run: (token, progress): Promise<Result> => writeClubSet(BLE, device, State.ClubData, token, (done, total) => progress(Math.round((done / total) * 100))),
     outcome: (result) => (isOK(result) ? Translation.WritedDevice : Translation.WriteFailed) ?? '',
   });
 }

@@ -48,21 +48,21 @@ function isCourseBytes(bytes: Uint8Array | undefined): bytes is Uint8Array {
   return !!bytes && bytes.length >= 2 && bytes[0] === 0x46 && bytes[1] === 0x56;
 }
 
-const writeEnv: CourseWriteEnv<DeviceSnapshot> = {
-  link: BLE,
-  getGcIndexData,
-  get dialog() {
-    return PRG;
-  },
-};
+/** The manager, the texts and the progress dialog of the moment, with what a service asks besides. */
+function deviceEnv<T extends object>(extra: T): T & { link: typeof BLE; text: typeof text; readonly dialog: typeof PRG } {
+  return {
+    ...extra,
+    link: BLE,
+    text,
+    get dialog() {
+      return PRG;
+    },
+  };
+}
 
-const pinEnv: PinEnv<DeviceSnapshot> = {
-  link: BLE,
-  mkTodayPin,
-  get dialog() {
-    return PRG;
-  },
-};
+const writeEnv: CourseWriteEnv<DeviceSnapshot> = deviceEnv({ getGcIndexData });
+
+const pinEnv: PinEnv<DeviceSnapshot> = deviceEnv({ mkTodayPin });
 
 class CourseDataUpdateScreen {
   rows: FavoriteCourseRow[] = [];

@@ -10,6 +10,7 @@ import { BLE } from '../../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
 import { getLatestVersion } from '../../device_services/device_queries.ts';
 import { updateFw, updateOru } from '../../device_services/firmware_update.ts';
+import { restartAfterUpdate } from '../../device_services/device_restart.ts';
 import {
   fwVersion2int, getFairovaName, isCourseUpdatableModel, isFsModel, isFwUpdatableModel, isOru,
 } from '../../device_services/product_profiles.ts';
@@ -231,9 +232,8 @@ class DeviceInfoScreen {
           const { percent, shown } = percentOf(done, total);
           progress(percent, shown);
         });
-        // The new firmware starts with the device's restart; the ORU restarts by itself.
-        if (isOK(r)) BLE.reboot(device);
-        return r;
+        // The ORU restarts by itself.
+        return restartAfterUpdate(BLE, device, r);
       },
       outcome: updateOutcome,
     });

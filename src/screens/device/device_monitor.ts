@@ -8,8 +8,9 @@ import { Rejector } from '../../foundation/rejector.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
 import { toolbarHTML } from '../shell/markup.ts';
-import { INFO, INFO_COMMAND, intervalOf, profileLines, realtimeLines } from './monitor_replies.ts';
+import { intervalOf, profileLines, realtimeLines } from './monitor_replies.ts';
 import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
+import { sendInfoCommand, type ContinuousKind, type InfoRequest } from '../../device_services/monitor_command.ts';
 
 export type DeviceMonitorData = Record<string, never>;
 
@@ -66,11 +67,11 @@ class DeviceMonitorScreen {
   }
 
   /** One command at a time: the buttons wait until it has answered or given up. */
-  private async send(p1: number, p2: number): Promise<Uint8Array | false> {
+  private async send(request: InfoRequest): Promise<Uint8Array | false> {
     this.sending = true;
     this.buttons(true);
     try {
-      return await BLE.cmd(BLE.connected, INFO_COMMAND, [p1, p2], this.token);
+      return await sendInfoCommand(BLE, BLE.connected, request, this.token);
     } finally {
       this.sending = false;
       this.buttons(false);
@@ -87,13 +88,13 @@ class DeviceMonitorScreen {
     switch (id) {
       case 'prof': {
         this.toast('プロフィール を取得します');
-        const reply = await this.send(INFO.profile, 0);
+        const reply = await this.send({ ask: 'profile' });
         if (reply) this.log(profileLines(reply));
         return;
       }
       case 'real': {
         this.toast('心拍+歩数+位置 を取得します');
-        const reply = await this.send(INFO.realtime, 0);
+        const reply = await this.send({ ask: 'realtime' });
         if (reply) this.log(realtimeLines(reply));
         return;
       }
@@ -101,10 +102,10 @@ class DeviceMonitorScreen {
         const choice = await ui.actionSheet({ title: '連続データ取得切替', buttons: [{ label: '開始' }, { label: '終了' }], cancelable: true, cancelLabel: 'Cancel', cancelIcon: 'close' });
         if (choice === 0) {
           this.toast('連続データを開始します');
-          await this.send(INFO.continuous, 1);
+          await this.send({ ask: 'continuous', on: true });
         } else if (choice === 1) {
           this.toast('連続データを停止しました');
-          await this.send(INFO.continuous, 0);
+          await this.send({ ask: 'continuous', on: false });
         }
         return;
       }
@@ -114,14 +115,14 @@ class DeviceMonitorScreen {
         if (seconds === null) return;
         this.toast(`送信間隔を ${seconds}秒 にします`);
         this.monitor.interval = seconds;
-        await this.send(INFO.interval, seconds);
+        await this.send({ ask: 'interval', seconds });
         return;
       }
       case 'conf-typ': {
         const choice = await ui.actionSheet({ title: '送信種類', buttons: KINDS.map((label) => ({ label })), cancelable: true, cancelLabel: 'Cancel' });
         if (choice < 0 || choice >= KINDS.length) return;
         this.toast(`受信タイプを ${KINDS[choice]} にします`);
-        await this.send(INFO.kind, choice + 1);
+        await this.send({ ask: 'kind', kind: (choice + 1) as ContinuousKind });
         return;
       }
     }

@@ -9,6 +9,7 @@ import { checkOruUpdating, type FirmwareLink } from '../../device_services/firmw
 import { getFairovaName } from '../../device_services/product_profiles.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
+import { lookupInTurn } from '../../device_services/firmware_link.ts';
 import { DISCOVER_DEVICE } from './device_preamble.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { productIcon } from './product_icon.ts';
@@ -51,11 +52,7 @@ class DiscoverScreen {
   private readonly link: FirmwareLink;
 
   constructor(private readonly page: DiscoverPage) {
-    this.link = {
-      multiWriteFile: (device, order, token, progress) => BLE.multiWriteFile(device, order, token, progress),
-      multiWrite: (device, order, token, progress) => BLE.multiWrite(device, order, token, progress),
-      findDfuAddress: (device, ms, token) => this.inTurn(() => BLE.findDfuAddress(device, ms, token)),
-    };
+    this.link = lookupInTurn(BLE, (work) => this.inTurn(work));
   }
 
   private get list(): HTMLElement {

@@ -3,12 +3,12 @@
 import { keepAwake } from '../../foundation/keep_awake.ts';
 import { PRG } from '../../foundation/progress.ts';
 import { Rejector } from '../../foundation/rejector.ts';
-import { NG, type Result } from '../../foundation/result.ts';
+import { NG, type Result, type FailureName } from '../../foundation/result.ts';
 import { Translation } from '../../foundation/translation.ts';
 import { alert } from '../shell/messages.ts';
 
 /** The failure an operation ends with when its work throws instead of settling to a value. */
-export const OPERATION_FAILED = 'OPERATION_FAILED';
+export const OPERATION_FAILED = 'OPERATION_FAILED' satisfies FailureName;
 
 /**
  * Reports progress: sets the dialog's value to `percent` and its message to the operation's
@@ -36,16 +36,16 @@ export function percentOf(done: number, total: number): { percent: number; shown
   return { percent, shown: percent.toFixed(2) };
 }
 
-/**
- * Runs the operation under the progress dialog and settles with its result. A throw becomes the
- * failure OPERATION_FAILED (and goes to the error report). Whatever happens, the token is closed,
- * the outcome told, the dialog closed and the screen let sleep again; the alert is not waited for.
- */
 /** A failure of the frame itself goes to the error report, never to the screen. */
 function report(e: unknown): void {
   void Promise.reject(e);
 }
 
+/**
+ * Runs the operation under the progress dialog and settles with its result. A throw becomes the
+ * failure OPERATION_FAILED (and goes to the error report). Whatever happens, the token is closed,
+ * the outcome told, the dialog closed and the screen let sleep again; the alert is not waited for.
+ */
 export async function runLongOperation<T>(op: LongOperation<T>): Promise<Result<T>> {
   const token = new Rejector();
   let result: Result<T> = NG(OPERATION_FAILED);

@@ -1,9 +1,5 @@
-// The device monitor's information command: its parameters and the layouts of its replies (little-endian).
-
-export const INFO_COMMAND = [0x23, 0x35] as const;
-
-/** Parameter 1 of the information command. */
-export const INFO = { profile: 0, realtime: 1, continuous: 10, interval: 11, kind: 12 } as const;
+// The device monitor's replies to the information command: their layouts (little-endian) and the
+// lines logged for them, and the send interval the page accepts.
 
 /** The longest send interval the page accepts, in seconds (an hour). */
 export const MAX_INTERVAL_S = 3600;

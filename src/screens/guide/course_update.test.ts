@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rejector } from '../../foundation/rejector.ts';
 import { NG, OK, type Result } from '../../foundation/result.ts';
-import { Translation } from '../../foundation/translation.ts';
+import { Translation, text } from '../../foundation/translation.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
 import { buildCourseFileHeader } from '../../device_services/course_headers.ts';
 import { setFsModels, setUpdatableModels } from '../../device_services/product_profiles.ts';
@@ -60,6 +60,7 @@ function setUp(c: Case): void {
     getLatestCourseData: async () => [c.latest === null ? undefined : c.latest ?? courseFile('2026103015', 24_000)],
     mkTodayPin: vi.fn(async () => PIN),
     dialog: { message: () => {}, value: () => {} },
+    text,
   };
 }
 

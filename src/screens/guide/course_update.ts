@@ -25,7 +25,7 @@ export type OneCourseEnv = CourseWriteEnv<DeviceSnapshot> & Pick<PinEnv<DeviceSn
 
 const COURSE_MAGIC = [0x46, 0x56];
 
-const pinEnv = (env: OneCourseEnv): PinEnv<DeviceSnapshot> => ({ link: env.link, mkTodayPin: env.mkTodayPin, dialog: env.dialog });
+const pinEnv = (env: OneCourseEnv): PinEnv<DeviceSnapshot> => ({ link: env.link, mkTodayPin: env.mkTodayPin, dialog: env.dialog, text: env.text });
 
 /**
  * The update's outcome: "NO_UPDATE_REQUIRED" when the device's course is up to date and there are no

@@ -243,7 +243,7 @@ class GcInfoScreen {
     }
     if ((await confirm(text('ConfirmBTPutCourseData'), text('CourseDataUpdate'))) !== 1) return;
     const course = { custom_id: info.GolfCourseCustomId, updateDate: info.UpdateDate, isTodayPin: info.IsTodayPin === true };
-    const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG };
+    const env: OneCourseEnv = { link: BLE, getGcIndexData, getLatestCourseData, mkTodayPin, dialog: PRG, text };
     await runLongOperation({
       message: text('CheckingCourseData'),
       cancellable: true,

@@ -5,7 +5,7 @@ import './today_pin.css';
 import { BLE } from '../../device_link/ble_manager.ts';
 import { need, type DeviceSnapshot } from '../../device_link/zem.ts';
 import { pinDataOf } from '../../device_services/device_queries.ts';
-import { buildTodayPinRecord, Frash, type PinData } from '../../device_services/flash_records.ts';
+import type { PinData } from '../../device_services/flash_records.ts';
 import { isSupportPinpos } from '../../device_services/product_profiles.ts';
 import { keepAwake } from '../../foundation/keep_awake.ts';
 import { PRG } from '../../foundation/progress.ts';
@@ -15,6 +15,7 @@ import { datURI, serverDat } from '../../foundation/server.ts';
 import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
+import { writeTodayPin } from '../../device_services/pin_score.ts';
 import { int, node, numbered } from './course_carousel.ts';
 import { DISCOVER_DEVICE, takeDeviceSnapshot } from '../device/device_preamble.ts';
 import { GCINFO, optimizeGolfDatas, removeTerminal, type GcCourseInfo } from './course_state.ts';
@@ -61,27 +62,20 @@ function fetchPinData(handle: string, customId: string): Promise<PinData | false
 
 /** Writes the record built from the pin data to the device connected now, under the open progress dialog. */
 async function writePinpos(pins: PinData): Promise<void> {
-  const record = buildTodayPinRecord(pins);
   keepAwake(true);
   const token = new Rejector();
   PRG.onCancel(() => token.reject());
   try {
     const device = BLE.connected;
     const result = device
-      ? await BLE.write(device, Frash.TodayPin.Address, record, token, (done, total) => {
+      ? await writeTodayPin(BLE, device, pins, token, 'send', (done, total) => {
         const percent = total > 0 ? Math.round((done / total) * 100) : 0;
         PRG.message(`${Translation.WritingDevice ?? ''} ${percent}%`);
         PRG.value(percent);
       })
       : null;
     token.close();
-    if (!device || !result || !isOK(result)) {
-      void alert(Translation.WriteFailed ?? '');
-    } else {
-      const refresh = Frash.TodayPin.Refresh;
-      if (refresh) void BLE.bleWrite(device, Uint8Array.from(refresh)).catch(() => false);
-      void alert(Translation.WritedDevice ?? '');
-    }
+    void alert((result && isOK(result) ? Translation.WritedDevice : Translation.WriteFailed) ?? '');
   } finally {
     keepAwake(false);
     await PRG.finish();

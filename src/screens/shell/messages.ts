@@ -1,11 +1,8 @@
 // What every screen shows and asks: its texts by key, the alert and the confirmation.
-import { Translation } from '../../foundation/translation.ts';
 import { platform } from '../../platform/current.ts';
 
 /** The text of a key in the current language; empty when the table lacks it. */
-export function text(key: string): string {
-  return Translation[key] ?? '';
-}
+export { text } from '../../foundation/translation.ts';
 
 /** The title that lets the dialog show its own default title. */
 export const DEFAULT_TITLE = null;
