@@ -1,7 +1,7 @@
 // The hole list and the hole information on the endless carousel, over the emulator's course records.
 import { test, expect } from './emulator.ts';
 import { middleKey, openCourseScreen } from './course_guide.ts';
-import { gotoApp, settle } from './start.ts';
+import { animationsDone, gotoApp, settle, stackIdle } from './start.ts';
 import { shot } from './shots.ts';
 
 test('the hole list pages through the courses and opens a hole', async ({ page }) => {
@@ -67,6 +67,9 @@ test('from the course page: the hole list, a hole, and back to the course of the
   await expect.poll(() => middleKey(page, 'HoleList')).toBe('{"cid":1}');
   await page.locator('#HoleList .swiper-slide-active .hl-cell').nth(8).click();
   await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":1,"hole":9}');
+  // A tap while the page still slides in is dropped, as a tap within a slide is.
+  await stackIdle(page);
+  await animationsDone(page);
   await page.locator('#HoleInfo').getByRole('button', { name: 'next' }).click();
   await expect.poll(() => middleKey(page, 'HoleInfo')).toBe('{"cid":2,"hole":1}');
   await page.locator('#HoleInfo').getByRole('button', { name: 'Close' }).click();
