@@ -355,6 +355,26 @@ describe('link faults', () => {
   });
 });
 
+describe('an answer that comes after its step timed out', () => {
+  // Request 0 is answered "written" past the 30 s limit while the app's first disconnect hangs
+  // with the link left up; request 1 is not written. The late answer would land in the wait of
+  // the repeated request 0 (whose own answer then lands in request 1's) or in request 1's.
+  it.each([
+    ['in the wait of the repeated request', 32_500],
+    ['in the wait of the next request', 33_800],
+  ])('is never taken for another request\'s answer: %s', async (_n, delayMs) => {
+    const { link, engine, device, central } = rig();
+    central.setKnobs({ disconnectStuck: 1 });
+    engine.setFaults([
+      { step: 'write', action: 'delay', delayMs },
+      { step: 'write', action: 'notWritten', after: 2 },
+    ]);
+    const data = bytes(2048, 3);
+    expect(isOK(await settled(link.write(device, 0x00300000, data, new Rejector())))).toBe(true);
+    expect(engine.flash.read(0x00300000, 2048)).toEqual(data);
+  });
+});
+
 describe('a device that repeats its answer', () => {
   it('a repeated end frame of an all-zero request is not taken for the next request\'s', async () => {
     const { link, engine, device } = rig();
