@@ -125,8 +125,8 @@ export function withdrawDelayedDrop(link: object, address: string): void {
 /**
  * After a failed step: drop the link, wait, reconnect and subscribe again, with no attempt
  * limit, until it succeeds or the token is cancelled. The step is resumed on a new link only:
- * the device still owes the failed step its answer on the old one (a written answer after the
- * time-out, say), and the answers name no request, so the repeated step would take it for its own.
+ * the device may still owe the failed step its answer on the old one (a "written" past the
+ * time-out), and as answers name no request, the repeated step or the next would take it for its own.
  */
 export function reTrySection<D extends SessionDevice>(s: Session<D>): Promise<Result> {
   const { link, device, stream, token } = s;
