@@ -308,6 +308,30 @@ describe('reading files', () => {
   });
 });
 
+describe('an answer that comes after its step timed out', () => {
+  // The app's first disconnect hangs with the link left up; the first sector is answered past its limit.
+  it('a sector written past its 60 s limit: its answer is not taken for the next sector\'s', async () => {
+    const s = setup();
+    s.rig.central.setKnobs({ disconnectStuck: 1 });
+    s.files.setFaults([
+      { step: 'writeSector', action: 'delay', delayMs: 63_200 },
+      { step: 'writeSector', action: 'badValue', after: 2 },
+    ]);
+    const data = bytes(1536);
+    expect(await settled(s.ble.writeFile(s.zem, 'data\\a.bin', data, new Rejector()))).toEqual(OK());
+    expect(s.files.readFile('data\\a.bin')).toEqual(data);
+  });
+
+  it('a sector read past its 10 s limit: its packets are not taken for the next sector\'s', async () => {
+    const s = setup();
+    s.rig.central.setKnobs({ disconnectStuck: 1 });
+    const data = bytes(1536);
+    s.files.writeFile('save\\zemC.fvz', data);
+    s.files.setFaults([{ step: 'readSector', action: 'delay', delayMs: 13_400 }]);
+    expect(await settled(s.ble.readFile(s.zem, 'save\\zemC.fvz', 'full', new Rejector()))).toEqual(OK({ filesize: 1536, buffer: data }));
+  });
+});
+
 describe('a device that repeats its answer', () => {
   it('a repeated sector answer is not taken for the next sector\'s', async () => {
     const s = setup();

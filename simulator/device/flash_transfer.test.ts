@@ -12,6 +12,7 @@ import type { SimulatedCentral } from './central.ts';
 import type { CommandEngine, FlashFault } from './engine.ts';
 import { SCORE_LOG_ADDRESS } from './flash.ts';
 import type { VirtualPeripheral } from './peripheral.ts';
+import { seededBytes } from './seeded_bytes.ts';
 import { managerOn, quietFakeClock, settle, settled } from './test_support.ts';
 
 interface Rig {
@@ -352,6 +353,36 @@ describe('link faults', () => {
     const result = await settled(link.read(device, 0x000f0000, 32, new Rejector()));
     expect(result).toEqual(OK(engine.flash.read(0x000f0000, 32)));
     expect(requests(engine, 1203)).toHaveLength(fault.action === 'delay' ? 1 : 2);
+  });
+});
+
+describe('an answer that comes after its step timed out', () => {
+  // Request 0 is answered "written" past the 30 s limit while the app's first disconnect hangs
+  // with the link left up; request 1 is not written. The late answer would land in the wait of
+  // the repeated request 0 (whose own answer then lands in request 1's) or in request 1's.
+  it.each([
+    ['in the wait of the repeated request', 32_500],
+    ['in the wait of the next request', 33_800],
+  ])('is never taken for another request\'s answer: %s', async (_n, delayMs) => {
+    const { link, engine, device, central } = rig();
+    central.setKnobs({ disconnectStuck: 1 });
+    engine.setFaults([
+      { step: 'write', action: 'delay', delayMs },
+      { step: 'write', action: 'notWritten', after: 2 },
+    ]);
+    const data = bytes(2048, 3);
+    expect(isOK(await settled(link.write(device, 0x00300000, data, new Rejector())))).toBe(true);
+    expect(engine.flash.read(0x00300000, 2048)).toEqual(data);
+  });
+
+  it('a read answered past its 10 s limit is not taken for the next request\'s data', async () => {
+    const { link, engine, device, central } = rig();
+    central.setKnobs({ disconnectStuck: 1 });
+    engine.setFaults([{ step: 'read', action: 'delay', delayMs: 13_600 }]);
+    // Requests of other bytes each, or a stale request's data would pass for the next one's.
+    const data = seededBytes(3072, 4);
+    engine.flash.program(0x00300000, data);
+    expect(await settled(link.read(device, 0x00300000, 3072, new Rejector()))).toEqual(OK(data));
   });
 });
 

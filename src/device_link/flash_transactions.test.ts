@@ -34,6 +34,7 @@ function scripted(answer: (written: Uint8Array) => NotifyItem[]): { link: FlashL
     isSyncModeModel: () => false,
     need: (d) => d,
     connect: async () => OK(),
+    isConnected: async () => false,
     bleDisconnect: async () => undefined,
     bleWrite: async (_d, bytes) => {
       written.push(bytes);

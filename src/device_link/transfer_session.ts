@@ -31,6 +31,7 @@ export interface TransferLink<D extends SessionDevice = SessionDevice, I = D> ex
   readonly isAndroid: boolean;
   need(device: I | null | undefined): D | null | undefined;
   connect(address: string, token: Rejector): Promise<Result<unknown>>;
+  isConnected(address: string): Promise<boolean>;
   bleDisconnect(address: string): Promise<void>;
   bleWriteQ(device: D, bytes: Uint8Array): Promise<boolean>;
   subscribe(device: D, token: Rejector, handler: (item: NotifyItem) => void, ignoreUnsub?: boolean): Promise<Result>;
@@ -123,7 +124,9 @@ export function withdrawDelayedDrop(link: object, address: string): void {
 
 /**
  * After a failed step: drop the link, wait, reconnect and subscribe again, with no attempt
- * limit, until it succeeds or the token is cancelled.
+ * limit, until it succeeds or the token is cancelled. The step is resumed on a new link only:
+ * the device may still owe the failed step its answer on the old one (a "written" past the
+ * time-out), and as answers name no request, the repeated step or the next would take it for its own.
  */
 export function reTrySection<D extends SessionDevice>(s: Session<D>): Promise<Result> {
   const { link, device, stream, token } = s;
@@ -138,6 +141,9 @@ export function reTrySection<D extends SessionDevice>(s: Session<D>): Promise<Re
         void link.bleDisconnect(device.address);
         if (!isOK(await sleep(RESUME_WAIT_MS, token))) return finish(NG('REJECTED'));
         if (!(await waitOnAndroid(ANDROID_RESUME_WAITS_MS.beforeConnect))) return finish(NG('REJECTED'));
+        if (token.rejected) return finish(NG('REJECTED'));
+        // A disconnect that did not take left the old link up: drop it again, never resume on it.
+        if (await link.isConnected(device.address)) continue;
         if (token.rejected) return finish(NG('REJECTED'));
         const connected = await link.connect(device.address, token);
         if (isRejected(connected) || token.rejected) return finish(NG('REJECTED'));
