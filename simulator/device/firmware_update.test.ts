@@ -8,7 +8,7 @@ import type { Zem } from '../../src/device_link/zem.ts';
 import { Define, dfuPackageLimits, fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
 import { installProgress, type ProgressDialog } from '../../src/foundation/progress.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Translation } from '../../src/foundation/translation.ts';
+import { text, Translation } from '../../src/foundation/translation.ts';
 import { installPlatform, platform } from '../../src/platform/current.ts';
 import { memoryFileSystem } from '../../src/platform/memory_files.ts';
 import { memoryPlatform } from '../../src/platform/memory.ts';
@@ -228,7 +228,7 @@ describe('ORU update by DFU', () => {
       rig.sim.setUpdateMode(true);
     };
     const percents: number[] = [];
-    const result = await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector(), (p) => percents.push(p)));
+    const result = await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector(), (p) => percents.push(p)));
     expect(result).toEqual({ error: false, result: null });
     expect(bootloaderOnAirAtNotice).toBe(false);
     expect((await lo.emulator.received()).map((c) => c.call?.target.name)).toEqual(['get_fw_latest_version', 'get_fw_data']);
@@ -244,13 +244,13 @@ describe('ORU update by DFU', () => {
   ])('%s', async (_name, latest, expected) => {
     rig.sim.setUpdateMode(true);
     await lo.emulator.firmwareVersion('ORU', latest);
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: expected });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toMatchObject({ result: expected });
   });
 
   it('resumes a transfer cut by a lost link', async () => {
     rig.sim.setUpdateMode(true);
     rig.sim.setDfuFaults({ dropLinkAtPercent: 50 });
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toEqual({ error: false, result: null });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toEqual({ error: false, result: null });
     expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
   });
 
@@ -261,14 +261,14 @@ describe('ORU update by DFU', () => {
   ])('fails when %s, keeping the record for the recovery', async (_name, arrange) => {
     rig.sim.setUpdateMode(true);
     await arrange();
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.sim.installedFirmware('oru')).toBeNull();
     expect(JSON.parse(storedRecord() ?? 'null')).toMatchObject({ model: 'ORU', address: rig.zem('oru').address });
   });
 
   it('a package that cannot be read fails before the user is asked, with nothing stored', async () => {
     await lo.emulator.script('get_fw_data', { reply: { kind: 'package', fault: 'short' } });
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.shown).toEqual([]);
     expect(rig.progress).toEqual([]);
     expect(storedRecord()).toBeNull();
@@ -282,7 +282,7 @@ describe('ORU update by DFU', () => {
     ['an init packet stating another size than the image has', 'sizeMismatch'],
   ])('a package with %s is refused before update mode: the device never asked, nothing stored', async (_name, fault) => {
     dfuPackageBytes = faultyDfuPackage(fault, sampleImage(10_000, 111), 110);
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.shown).toEqual([]);
     expect(rig.progress).toEqual([]);
     expect(rig.boot.connectAttempts).toBe(0);
@@ -293,7 +293,7 @@ describe('ORU update by DFU', () => {
     const pkg = buildDfuPackage({ image: sampleImage(4096, 111), fwVersion: 110 });
     setStatedSize(pkg, 'app.bin', 400 * 1024 * 1024);
     dfuPackageBytes = pkg;
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.inflated).toEqual([]);
     expect(rig.shown).toEqual([]);
     expect(storedRecord()).toBeNull();
@@ -304,7 +304,7 @@ describe('ORU update by DFU', () => {
     const percents: number[] = [];
     let away = false;
     const result = await run(
-      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+      updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector(), (p) => {
         percents.push(p);
         if (away || p < 43) return;
         away = true;
@@ -333,7 +333,7 @@ describe('ORU update by DFU', () => {
     rig.sim.setUpdateMode(true);
     const percents: number[] = [];
     const result = await run(
-      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+      updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector(), (p) => {
         percents.push(p);
         onPercent(p);
       }),
@@ -346,7 +346,7 @@ describe('ORU update by DFU', () => {
 
   it('no bootloader within 30 s: NOT_FOUND_DFU_DEVICE', async () => {
     onUpdateModeNotice = () => undefined;
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
   });
 });
 
@@ -359,7 +359,7 @@ describe('recovery of an interrupted update', () => {
   ])('%s', async (_name, record, updateMode, expected) => {
     rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
     if (updateMode) rig.sim.setUpdateMode(true);
-    await run(checkOruUpdating(rig.ble));
+    await run(checkOruUpdating(rig.ble, text));
     expect(rig.shown).toEqual(expected.map((k) => Translation[k]));
   });
 
@@ -371,7 +371,7 @@ describe('recovery of an interrupted update', () => {
     rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
     rig.sim.setUpdateMode(true);
     rig.answers.push(1);
-    await run(checkOruUpdating(rig.ble));
+    await run(checkOruUpdating(rig.ble, text));
     expect(rig.shown).toEqual([Translation.OruUpdateCompleting, Translation.FwUpdated]);
     expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
     expect(storedRecord()).toBeNull();

@@ -227,7 +227,7 @@ class DeviceInfoScreen {
       cancellable: true,
       run: async (token, progress) => {
         State.requiredInfoDevices[device.address] = true;
-        if (oru) return updateOru(BLE, device, true, token, (percent) => progress(percent));
+        if (oru) return updateOru(BLE, device, { preNotice: true, text }, token, (percent) => progress(percent));
         const r = await updateFw(BLE, device, token, (done, total) => {
           const { percent, shown } = percentOf(done, total);
           progress(percent, shown);
