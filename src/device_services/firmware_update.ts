@@ -19,7 +19,8 @@ import type { FileWriteOrder, ProgressCallback as FileProgress } from '../device
 import type { FlashWriteOrder, ProgressCallback as FlashProgress } from '../device_link/flash_transactions.ts';
 import { getLatestVersion } from './device_queries.ts';
 import { firmwareWriteList, legacyImageOrder } from './firmware_package.ts';
-import { fwVersion2int, isFsModel } from './product_profiles.ts';
+import { restartAfterUpdate, type RestartLink } from './device_restart.ts';
+import { fwVersion2int, isFsModel, isOru } from './product_profiles.ts';
 import { openFirmwareArchive, packageAddress, requestLatestFwUint } from './service_packages.ts';
 
 export const ORU_UPDATING = 'ORU_UPDATING';
@@ -184,6 +185,25 @@ export async function updateOru(link: FirmwareLink, device: DeviceOrSnapshot, { 
   const found = await link.findDfuAddress(device, DFU_LOOKUP_MS, token);
   if (!isOK(found) || !found.result) return NG('NOT_FOUND_DFU_DEVICE');
   return transferToBootloader(device, pkg, found.result, progress);
+}
+
+/** The device manager's parts a whole update runs on: the transfers, the look-up and the restart. */
+export interface DeviceUpdateLink extends FirmwareLink, RestartLink<DeviceOrSnapshot> {}
+
+/** Progress of either update: the DFU updater's percent, or the bytes of a transfer. */
+export interface UpdateProgress {
+  percent: PercentCallback;
+  transfer: FileProgress & FlashProgress;
+}
+
+/**
+ * The update the user starts from device information: the ORU by DFU, with the notice to switch
+ * to update mode, every other model by the device protocol and then restarted, as its written
+ * firmware starts only on a restart. The ORU restarts by itself at the end of its transfer.
+ */
+export async function updateDevice(link: DeviceUpdateLink, device: DeviceOrSnapshot, text: TextLookup, token: Rejector, progress: UpdateProgress): Promise<Result> {
+  if (isOru(device.model)) return updateOru(link, device, { preNotice: true, text }, token, progress.percent);
+  return restartAfterUpdate(link, device, await updateFw(link, device, token, progress.transfer));
 }
 
 /**
