@@ -186,6 +186,22 @@ test('a stored device switched off: reconnecting, then the failed box', async ({
   await expect(box(page, FAILED)).toBeVisible();
 });
 
+test('a failed reconnection, with no scan after it, still looks for an interrupted update', async ({ page }) => {
+  await openApp(page, 'ios', ['nuvra-nuv']);
+  await openConnect(page);
+  await rows(page).click();
+  await expect(deviceInfo(page)).toHaveAttribute('aria-hidden', 'false');
+  await page.reload();
+  await appStarted(page);
+  await page.evaluate(() => localStorage.setItem('ORU_UPDATING', JSON.stringify({ model: 'ORU', address: 'D1:22:33:44:55:FF', version: '01.00', bmp: 'STQ' })));
+  await sim(page, (s) => s.inRange([]), null);
+  await openConnect(page);
+  await expect(box(page, FAILED)).toBeVisible();
+  // The record says an update was running, and no device waits in update mode.
+  await dismiss(page, 'may not be completed');
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test('leaving during a connection: the late result replaces nothing', async ({ page }) => {
   await openApp(page, 'ios', ['nuvra-nuv']);
   await sim(page, (s) => s.set('nuvra-nuv', { connectFault: 'late', lateConnectAfter: 2500 }), null);
