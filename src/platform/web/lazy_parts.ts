@@ -21,10 +21,7 @@ export function lazyDfu(o: { ble: BleCentral; fs: FileSystem; zip: ZipReader; li
   return {
     checkPackage(fileUrl) {
       updater ??= import('../secure_dfu/client.ts').then((m) => m.createSecureDfu(o));
-      return updater.then(
-        (u) => u.checkPackage(fileUrl),
-        (e: unknown): DfuPackageCheck => ({ ok: false, reason: `the DFU updater did not load: ${e instanceof Error ? e.message : String(e)}` }),
-      );
+      return updater.then((u) => u.checkPackage(fileUrl), (e: unknown): DfuPackageCheck => ({ ok: false, reason: String(e) }));
     },
     start(opts, onEvent, onError) {
       aborted = false;
