@@ -8,7 +8,7 @@ import type { Zem } from '../../src/device_link/zem.ts';
 import { Define, dfuPackageLimits, fillDefine, SERVICE_PATH } from '../../src/foundation/define.ts';
 import { installProgress, type ProgressDialog } from '../../src/foundation/progress.ts';
 import { Rejector } from '../../src/foundation/rejector.ts';
-import { Translation } from '../../src/foundation/translation.ts';
+import { text, Translation } from '../../src/foundation/translation.ts';
 import { installPlatform, platform } from '../../src/platform/current.ts';
 import { memoryFileSystem } from '../../src/platform/memory_files.ts';
 import { memoryPlatform } from '../../src/platform/memory.ts';
@@ -22,7 +22,9 @@ import { DEVICE_LINES } from './test_support.ts';
 import { fixtures } from '../service/fixtures.ts';
 import { startLoopback, type Loopback } from '../service/loopback.ts';
 import { ORU_DEVICE_INFO } from '../../src/device_link/device_info.ts';
-import { checkOruUpdating, ORU_UPDATING, updateFw, updateOru } from '../../src/device_services/firmware_update.ts';
+import { checkOruUpdating, dfu, downloadDfuData, ORU_UPDATING, updateDevice, updateFw, updateOru } from '../../src/device_services/firmware_update.ts';
+import { NG, type Result } from '../../src/foundation/result.ts';
+import type { DfuEvent } from '../../src/platform/dfu.ts';
 import { isFsModel, setFsModels } from '../../src/device_services/product_profiles.ts';
 import type { ZipReader } from '../../src/platform/zip.ts';
 import type { DfuEngine } from './dfu_engine.ts';
@@ -228,7 +230,7 @@ describe('ORU update by DFU', () => {
       rig.sim.setUpdateMode(true);
     };
     const percents: number[] = [];
-    const result = await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector(), (p) => percents.push(p)));
+    const result = await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector(), (p) => percents.push(p)));
     expect(result).toEqual({ error: false, result: null });
     expect(bootloaderOnAirAtNotice).toBe(false);
     expect((await lo.emulator.received()).map((c) => c.call?.target.name)).toEqual(['get_fw_latest_version', 'get_fw_data']);
@@ -244,13 +246,13 @@ describe('ORU update by DFU', () => {
   ])('%s', async (_name, latest, expected) => {
     rig.sim.setUpdateMode(true);
     await lo.emulator.firmwareVersion('ORU', latest);
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: expected });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toMatchObject({ result: expected });
   });
 
   it('resumes a transfer cut by a lost link', async () => {
     rig.sim.setUpdateMode(true);
     rig.sim.setDfuFaults({ dropLinkAtPercent: 50 });
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toEqual({ error: false, result: null });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toEqual({ error: false, result: null });
     expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
   });
 
@@ -261,14 +263,14 @@ describe('ORU update by DFU', () => {
   ])('fails when %s, keeping the record for the recovery', async (_name, arrange) => {
     rig.sim.setUpdateMode(true);
     await arrange();
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), false, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.sim.installedFirmware('oru')).toBeNull();
     expect(JSON.parse(storedRecord() ?? 'null')).toMatchObject({ model: 'ORU', address: rig.zem('oru').address });
   });
 
   it('a package that cannot be read fails before the user is asked, with nothing stored', async () => {
     await lo.emulator.script('get_fw_data', { reply: { kind: 'package', fault: 'short' } });
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.shown).toEqual([]);
     expect(rig.progress).toEqual([]);
     expect(storedRecord()).toBeNull();
@@ -282,7 +284,7 @@ describe('ORU update by DFU', () => {
     ['an init packet stating another size than the image has', 'sizeMismatch'],
   ])('a package with %s is refused before update mode: the device never asked, nothing stored', async (_name, fault) => {
     dfuPackageBytes = faultyDfuPackage(fault, sampleImage(10_000, 111), 110);
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.shown).toEqual([]);
     expect(rig.progress).toEqual([]);
     expect(rig.boot.connectAttempts).toBe(0);
@@ -293,7 +295,7 @@ describe('ORU update by DFU', () => {
     const pkg = buildDfuPackage({ image: sampleImage(4096, 111), fwVersion: 110 });
     setStatedSize(pkg, 'app.bin', 400 * 1024 * 1024);
     dfuPackageBytes = pkg;
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'UPDATE_FAILED' });
     expect(rig.inflated).toEqual([]);
     expect(rig.shown).toEqual([]);
     expect(storedRecord()).toBeNull();
@@ -304,7 +306,7 @@ describe('ORU update by DFU', () => {
     const percents: number[] = [];
     let away = false;
     const result = await run(
-      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+      updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector(), (p) => {
         percents.push(p);
         if (away || p < 43) return;
         away = true;
@@ -333,7 +335,7 @@ describe('ORU update by DFU', () => {
     rig.sim.setUpdateMode(true);
     const percents: number[] = [];
     const result = await run(
-      updateOru(rig.ble, rig.zem('oru'), false, new Rejector(), (p) => {
+      updateOru(rig.ble, rig.zem('oru'), { preNotice: false, text }, new Rejector(), (p) => {
         percents.push(p);
         onPercent(p);
       }),
@@ -346,11 +348,89 @@ describe('ORU update by DFU', () => {
 
   it('no bootloader within 30 s: NOT_FOUND_DFU_DEVICE', async () => {
     onUpdateModeNotice = () => undefined;
-    expect(await run(updateOru(rig.ble, rig.zem('oru'), true, new Rejector()))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
+  });
+});
+
+describe('ORU update: what happens before the device is in its bootloader', () => {
+  it('an ORU already up to date is told so before the notice and before any bootloader look-up', async () => {
+    const lookups = vi.spyOn(rig.ble, 'findDfuAddress');
+    rig.sim.setUpdateMode(true);
+    await lo.emulator.firmwareVersion('ORU', '01.00');
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, new Rejector()))).toMatchObject({ result: 'NO_UPDATE_REQUIRED' });
+    expect(lookups).not.toHaveBeenCalled();
+    expect(rig.shown).toEqual([]);
+    expect(rig.progress).toEqual([]);
+  });
+
+  it('a cancel during the bootloader look-up ends as no device found, nothing stored', async () => {
+    const token = new Rejector();
+    onUpdateModeNotice = () => void setTimeout(() => token.reject(), 5000);
+    await lo.emulator.firmwareVersion('ORU', '01.10');
+    expect(await run(updateOru(rig.ble, rig.zem('oru'), { preNotice: true, text }, token))).toMatchObject({ result: 'NOT_FOUND_DFU_DEVICE' });
+    expect(rig.boot.connectAttempts).toBe(0);
+    expect(storedRecord()).toBeNull();
+  });
+
+  it.each(['OR', 'ORUX', 'or1', '../', 'O%2'])('a model code %j builds no package address and downloads nothing', async (model) => {
+    const downloads = vi.spyOn(platform().http, 'download');
+    const device = { ...rig.ble.need(rig.zem('oru'))!, model };
+    expect(await run(downloadDfuData(device, new Rejector()))).toBeUndefined();
+    expect(downloads).not.toHaveBeenCalled();
+    expect(await run(downloadDfuData(rig.ble.need(rig.zem('oru'))!, new Rejector()))).toMatch(/dfu_ORU\.zip$/);
+    expect(downloads).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update started from device information', () => {
+  it.each<[string, string, string, number]>([
+    ['a file-system model is restarted to apply its firmware', 'talvex-zmk', 'ZMK', 1],
+    ['the ORU restarts by itself: no reboot is sent', 'oru', 'ORU', 0],
+  ])('%s', async (_name, persona, model, reboots) => {
+    const reboot = vi.spyOn(rig.ble, 'reboot');
+    await lo.emulator.firmwareVersion(model, '01.20');
+    const result = await run(updateDevice(rig.ble, rig.zem(persona), text, new Rejector(), { percent: () => undefined, transfer: () => undefined }));
+    expect(result).toEqual({ error: false, result: null });
+    expect(reboot).toHaveBeenCalledTimes(reboots);
+  });
+});
+
+describe('DFU watchdog', () => {
+  it('ends a transfer after 3 minutes without an event, every event of any kind starting the 3 minutes again', async () => {
+    let report: (e: DfuEvent) => void = () => undefined;
+    let aborts = 0;
+    installPlatform(memoryPlatform({
+      overrides: { dfu: { checkPackage: () => Promise.resolve({ ok: true }), start: (_o, onEvent) => void (report = onEvent), abort: () => void aborts++ } },
+    }));
+    let result: Result | undefined;
+    void dfu('pkg', 'addr').then((r) => (result = r));
+    for (const e of [{ status: 'progressChanged', percent: 10 }, { status: 'dfuValidating' }]) {
+      await vi.advanceTimersByTimeAsync(179_999);
+      report(e);
+    }
+    await vi.advanceTimersByTimeAsync(179_999);
+    expect(result).toBeUndefined();
+    expect(aborts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual(NG('UPDATE_FAILED'));
+    expect(aborts).toBe(1);
   });
 });
 
 describe('recovery of an interrupted update', () => {
+  it('a throw inside the update is told as a failed update, and the dialog still closes', async () => {
+    rig = setUp({ [ORU_UPDATING]: '{"model":"ORU","address":"D1:22:33:44:55:FF","version":"01.00","bmp":"STQ"}' });
+    rig.sim.setUpdateMode(true);
+    rig.answers.push(1);
+    const real = rig.ble.findDfuAddress.bind(rig.ble);
+    let lookups = 0;
+    vi.spyOn(rig.ble, 'findDfuAddress').mockImplementation((d, ms, t) => (++lookups === 1 ? real(d, ms, t) : Promise.reject(new Error('adapter gone'))));
+    await run(checkOruUpdating(rig.ble, text).catch(() => undefined));
+    expect(rig.shown).toEqual([Translation.OruUpdateCompleting, Translation.FwUpdateFailed]);
+    expect(rig.progress.at(-1)).toBe('finish');
+    expect(storedRecord()).not.toBeNull();
+  });
+
   it.each<[string, string | undefined, boolean, string[]]>([
     ['no record, no device in update mode: nothing', undefined, false, []],
     ['a record, no device in update mode: the warning', '{"model":"ORU","address":"D1:22:33:44:55:FF","version":"01.00","bmp":"STQ"}', false, ['OruUpdateUnComplete']],
@@ -359,7 +439,7 @@ describe('recovery of an interrupted update', () => {
   ])('%s', async (_name, record, updateMode, expected) => {
     rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
     if (updateMode) rig.sim.setUpdateMode(true);
-    await run(checkOruUpdating(rig.ble));
+    await run(checkOruUpdating(rig.ble, text));
     expect(rig.shown).toEqual(expected.map((k) => Translation[k]));
   });
 
@@ -371,7 +451,7 @@ describe('recovery of an interrupted update', () => {
     rig = setUp(record === undefined ? {} : { [ORU_UPDATING]: record });
     rig.sim.setUpdateMode(true);
     rig.answers.push(1);
-    await run(checkOruUpdating(rig.ble));
+    await run(checkOruUpdating(rig.ble, text));
     expect(rig.shown).toEqual([Translation.OruUpdateCompleting, Translation.FwUpdated]);
     expect(rig.sim.installedFirmware('oru')).toMatchObject({ fwVersion: 110 });
     expect(storedRecord()).toBeNull();

@@ -50,6 +50,19 @@ describe('legacy firmware images', () => {
     expect(legacyImageOrder([{ name: 'firmware.zem', bytes: image(address, new Array<number>(length).fill(0)) }])).toBeNull();
   });
 
+  it.each<[string, number, number]>([
+    ['an image before firmware.zem reaching the pin record', 0x000f4000 - 8, 4],
+    ['an image after a clean one reaching the score log', 0x0080fff0, 32],
+  ])('refuses the whole update when %s, whatever its name', (_name, address, length) => {
+    // Every image but firmware.zem is written with its prefix: its 6 bytes count in its range.
+    const order = legacyImageOrder([
+      { name: 'font.bin', bytes: image(0x00200000, [9]) },
+      { name: 'res.bin', bytes: image(address, new Array<number>(length).fill(0)) },
+      { name: 'firmware.zem', bytes: image(0x00010000, [1]) },
+    ]);
+    expect(order).toBeNull();
+  });
+
   it('takes an image that ends right before a protected area', () => {
     expect(legacyImageOrder([{ name: 'firmware.zem', bytes: image(0x000efff0, new Array<number>(16).fill(0)) }])).toHaveLength(1);
   });

@@ -3,23 +3,24 @@
 // is switched into its bootloader by the user and gets a DFU package through the DFU updater.
 // An ORU update in progress is recorded under ORU_UPDATING so that an interrupted one can be
 // finished later from the connection screen.
-import { Define, dfuPackageLimits } from '../foundation/define.ts';
+import { Define } from '../foundation/define.ts';
 import { isRecord } from '../foundation/is_record.ts';
 import { keepAwake } from '../foundation/keep_awake.ts';
 import { Local } from '../foundation/local.ts';
 import { PRG } from '../foundation/progress.ts';
 import { Rejector } from '../foundation/rejector.ts';
 import { NG, OK, isOK, isRejected, type Result } from '../foundation/result.ts';
-import { Translation } from '../foundation/translation.ts';
+import { requestWithToken } from '../foundation/token_request.ts';
+import type { TextLookup } from '../foundation/translation.ts';
 import { platform } from '../platform/current.ts';
-import { openDfuPackage } from '../platform/secure_dfu/package.ts';
 import type { ZipArchive } from '../platform/zip.ts';
 import { need, type DeviceOrSnapshot, type DeviceSnapshot } from '../device_link/zem.ts';
 import type { FileWriteOrder, ProgressCallback as FileProgress } from '../device_link/file_protocol.ts';
 import type { FlashWriteOrder, ProgressCallback as FlashProgress } from '../device_link/flash_transactions.ts';
 import { getLatestVersion } from './device_queries.ts';
 import { firmwareWriteList, legacyImageOrder } from './firmware_package.ts';
-import { fwVersion2int, isFsModel } from './product_profiles.ts';
+import { restartAfterUpdate, type RestartLink } from './device_restart.ts';
+import { fwVersion2int, isFsModel, isOru } from './product_profiles.ts';
 import { openFirmwareArchive, packageAddress, requestLatestFwUint } from './service_packages.ts';
 
 export const ORU_UPDATING = 'ORU_UPDATING';
@@ -106,28 +107,18 @@ export async function downloadDfuData(device: DeviceOrSnapshot, token: Rejector)
   const model = device.model ?? '';
   if (token.rejected || !MODEL_CODE.test(model)) return undefined;
   const target = `${Define.ImageCacheDirectory}dfu_${model}.zip`;
-  const download = platform().http.download(packageAddress('get_fw_data', { mdl: model, bmp: device.bmp ?? '' }), target);
-  const registration = token.regist(() => download.abort());
-  try {
-    return (await download.result).url;
-  } catch {
-    return undefined;
-  } finally {
-    registration.close();
-  }
+  const downloaded = await requestWithToken(token, () => platform().http.download(packageAddress('get_fw_data', { mdl: model, bmp: device.bmp ?? '' }), target));
+  return downloaded ? downloaded.url : undefined;
 }
 
 /**
- * True when the downloaded package can be flashed as far as the phone can tell: it opens within
- * the DFU package's caps, and its manifest names files that are there and not empty, init
- * packets that decode and images of the size their init packets state (`readDfuPackage`).
- * Run before the user is asked for update mode, so a package that cannot be flashed never
- * leaves the device in its bootloader.
+ * True when the DFU updater would take the downloaded package (`DfuUpdater.checkPackage`). Run
+ * before the user is asked for update mode, so a package that cannot be flashed never leaves
+ * the device in its bootloader.
  */
 export async function checkDfuPackage(fileUrl: string): Promise<boolean> {
   try {
-    const p = platform();
-    const pkg = await openDfuPackage(p.zip, await p.fs.readBytes(fileUrl), dfuPackageLimits());
+    const pkg = await platform().dfu.checkPackage(fileUrl);
     if (!pkg.ok) console.warn(`DFU package refused: ${pkg.reason}`);
     return pkg.ok;
   } catch {
@@ -173,21 +164,46 @@ export function dfu(fileUrl: string, deviceAddress: string, progress?: PercentCa
   });
 }
 
+/** How an ORU update talks to the user: whether it asks for update mode first, and its texts. */
+export interface OruUpdateEnv {
+  preNotice: boolean;
+  text: TextLookup;
+}
+
 /**
  * DFU update of the ORU. Version and package come first, so the user switches the device to
  * its update mode only when an update follows; past the bootloader look-up it cannot be cancelled.
  */
-export async function updateOru(link: FirmwareLink, device: DeviceOrSnapshot, preNotice: boolean, token: Rejector, progress?: PercentCallback): Promise<Result> {
+export async function updateOru(link: FirmwareLink, device: DeviceOrSnapshot, { preNotice, text }: OruUpdateEnv, token: Rejector, progress?: PercentCallback): Promise<Result> {
   const latest = await getLatestVersion(device.model ?? '', token);
   if (latest === false) return NG('UPDATE_FAILED');
   if (decimalVersion(latest) <= decimalVersion(device.version)) return NG('NO_UPDATE_REQUIRED');
   const pkg = await downloadDfuData(device, token);
   if (!pkg || !(await checkDfuPackage(pkg))) return NG('UPDATE_FAILED');
-  if (preNotice) await platform().ui.alert({ title: '', messageHTML: Translation.DeviceToUpdateMode ?? '' });
-  PRG.message(Translation.DeviceToUpdateMode);
+  if (preNotice) await platform().ui.alert({ title: '', messageHTML: text('DeviceToUpdateMode') });
+  PRG.message(text('DeviceToUpdateMode'));
   const found = await link.findDfuAddress(device, DFU_LOOKUP_MS, token);
   if (!isOK(found) || !found.result) return NG('NOT_FOUND_DFU_DEVICE');
   return transferToBootloader(device, pkg, found.result, progress);
+}
+
+/** The device manager's parts a whole update runs on: the transfers, the look-up and the restart. */
+export interface DeviceUpdateLink extends FirmwareLink, RestartLink<DeviceOrSnapshot> {}
+
+/** Progress of either update: the DFU updater's percent, or the bytes of a transfer. */
+export interface UpdateProgress {
+  percent: PercentCallback;
+  transfer: FileProgress & FlashProgress;
+}
+
+/**
+ * The update the user starts from device information: the ORU by DFU, with the notice to switch
+ * to update mode, every other model by the device protocol and then restarted, as its written
+ * firmware starts only on a restart. The ORU restarts by itself at the end of its transfer.
+ */
+export async function updateDevice(link: DeviceUpdateLink, device: DeviceOrSnapshot, text: TextLookup, token: Rejector, progress: UpdateProgress): Promise<Result> {
+  if (isOru(device.model)) return updateOru(link, device, { preNotice: true, text }, token, progress.percent);
+  return restartAfterUpdate(link, device, await updateFw(link, device, token, progress.transfer));
 }
 
 /**
@@ -228,35 +244,43 @@ export function recoveryTarget(): { device: DeviceSnapshot; stored: boolean } {
   };
 }
 
-/** The connection screen's recovery of an interrupted ORU update. */
-export async function checkOruUpdating(link: FirmwareLink, lookup = new Rejector()): Promise<void> {
+/**
+ * The connection screen's recovery of an interrupted ORU update. Every way the update can end
+ * without success, a throw inside it included, is reported as a failed update.
+ */
+export async function checkOruUpdating(link: FirmwareLink, text: TextLookup, lookup = new Rejector()): Promise<void> {
   const { device: target, stored } = recoveryTarget();
   const found = await link.findDfuAddress(target, RECOVERY_LOOKUP_MS, lookup);
   lookup.close();
   // The screen that asked was left: nothing more to say.
   if (isRejected(found)) return;
   const ui = platform().ui;
-  const title = Translation.ConfirmUpdate ?? '';
+  const title = text('ConfirmUpdate');
   if (!isOK(found) || !found.result) {
-    if (stored) await ui.alert({ title, messageHTML: Translation.OruUpdateUnComplete ?? '' });
+    if (stored) await ui.alert({ title, messageHTML: text('OruUpdateUnComplete') });
     return;
   }
   const answer = await ui.confirm({
     title,
-    messageHTML: Translation.OruUpdateCompleting ?? '',
-    buttonLabels: [Translation.Close ?? '', Translation.DoUpdate ?? ''],
+    messageHTML: text('OruUpdateCompleting'),
+    buttonLabels: [text('Close'), text('DoUpdate')],
   });
   if (answer !== 1) return;
   const token = new Rejector();
   keepAwake(true);
   try {
-    await PRG.open(Translation.FwUpdating, undefined, undefined, Translation.NoTurnOffOrSwitchApps);
-    PRG.noCancel();
-    const result = await updateOru(link, target, false, token, (percent) => {
-      PRG.message(`${Translation.FwUpdating ?? ''} ${percent}%`);
-      PRG.value(percent);
-    });
-    await ui.alert({ title: '', messageHTML: (isOK(result) ? Translation.FwUpdated : Translation.FwUpdateFailed) ?? '' });
+    let result: Result = NG('UPDATE_FAILED');
+    try {
+      await PRG.open(text('FwUpdating'), undefined, undefined, text('NoTurnOffOrSwitchApps'));
+      PRG.noCancel();
+      result = await updateOru(link, target, { preNotice: false, text }, token, (percent) => {
+        PRG.message(`${text('FwUpdating')} ${percent}%`);
+        PRG.value(percent);
+      });
+    } catch (e) {
+      console.warn(`ORU recovery failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await ui.alert({ title: '', messageHTML: text(isOK(result) ? 'FwUpdated' : 'FwUpdateFailed') });
   } finally {
     token.close();
     await PRG.finish();

@@ -173,17 +173,33 @@ test('the stored device is found again after a restart and reconnected', async (
   expect(states.slice(0, 2).map((t) => t.slice(0, 22))).toEqual(['Finding a device', 'connection in progress']);
 });
 
-test('a stored device switched off: reconnecting, then the failed box', async ({ page }) => {
+/** A device connected once, so stored, then the app restarted with no device in range. */
+async function storedDeviceGone(page: Page, beforeConnect: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
   await openApp(page, 'ios', ['nuvra-nuv']);
   await openConnect(page);
   await rows(page).click();
   await expect(deviceInfo(page)).toHaveAttribute('aria-hidden', 'false');
   await page.reload();
   await appStarted(page);
+  await beforeConnect();
   await sim(page, (s) => s.inRange([]), null);
   await openConnect(page);
+}
+
+test('a stored device switched off: reconnecting, then the failed box', async ({ page }) => {
+  await storedDeviceGone(page);
   await expect(connectScreen(page).locator('.dd-state')).toContainText('Finding a device');
   await expect(box(page, FAILED)).toBeVisible();
+});
+
+test('a failed reconnection, with no scan after it, still looks for an interrupted update', async ({ page }) => {
+  await storedDeviceGone(page, () => page.evaluate(() => {
+    localStorage.setItem('ORU_UPDATING', JSON.stringify({ model: 'ORU', address: 'D1:22:33:44:55:FF', version: '01.00', bmp: 'STQ' }));
+  }));
+  await expect(box(page, FAILED)).toBeVisible();
+  // The record says an update was running, and no device waits in update mode.
+  await dismiss(page, 'may not be completed');
+  await expect(rows(page)).toHaveCount(0);
 });
 
 test('leaving during a connection: the late result replaces nothing', async ({ page }) => {

@@ -13,7 +13,7 @@ for (const phone of ['ios', 'android13']) {
       const { BLE, __sim: sim } = window as unknown as Page;
       const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
       const { Rejector } = await load<{ Rejector: new () => unknown }>('/src/foundation/rejector.ts');
-      const fw = await load<{ updateOru(link: unknown, device: unknown, preNotice: boolean, token: unknown, progress: (p: number) => void): Promise<{ error: unknown; result: unknown }> }>('/src/device_services/firmware_update.ts');
+      const fw = await load<{ updateOru(link: unknown, device: unknown, env: { preNotice: boolean; text: (key: string) => string }, token: unknown, progress: (p: number) => void): Promise<{ error: unknown; result: unknown }> }>('/src/device_services/firmware_update.ts');
       const { platform } = await load<{ platform(): { fs: { resolve(url: string): Promise<{ kind: string }> } } }>('/src/platform/current.ts');
       const { Define } = await load<{ Define: { ImageCacheDirectory: string } }>('/src/foundation/define.ts');
       const oru = sim.device('oru');
@@ -22,7 +22,7 @@ for (const phone of ['ios', 'android13']) {
       zem.setInfo({ product: 'ORU', language: '', model: 'ORU', bmp: 'STQ', rsv: '', version: '01.00' });
       sim.setUpdateMode(true);
       const percents: number[] = [];
-      const result = await fw.updateOru(BLE, zem, false, new Rejector(), (p) => percents.push(p));
+      const result = await fw.updateOru(BLE, zem, { preNotice: false, text: () => '' }, new Rejector(), (p) => percents.push(p));
       const stored = await platform().fs.resolve(`${Define.ImageCacheDirectory}dfu_ORU.zip`).then((e) => e.kind, () => 'absent');
       return { result, last: percents.at(-1), stored };
     });

@@ -59,7 +59,7 @@ test('notes of a product the tables no longer list: an empty page that stores no
     app.pushPage('FwInformation', { data: { name: 'Gone Line' } });
   });
   const gone = page.locator('.fv-page[id="FwInformation"]').last();
-  await expect(gone.locator('.fw-title')).toHaveText('');
-  await expect(gone.locator('.fw-release')).toHaveCount(0);
+  await expect(gone).toHaveAttribute('aria-hidden', 'false');
+  await expect(gone.locator('.fw-body')).toBeEmpty();
   expect(await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('FvNotification') ?? '{}').fwReleases ?? {}))).toEqual(['Zem Talvex']);
 });

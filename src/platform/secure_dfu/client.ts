@@ -392,6 +392,14 @@ export function createSecureDfu(o: SecureDfuOptions): DfuUpdater {
   }
 
   return {
+    async checkPackage(fileUrl) {
+      try {
+        const pkg = await openDfuPackage(o.zip, await o.fs.readBytes(fileUrl), o.limits);
+        return pkg.ok ? { ok: true } : { ok: false, reason: pkg.reason };
+      } catch (e) {
+        return { ok: false, reason: `the package cannot be read: ${e instanceof Error ? e.message : String(e)}` };
+      }
+    },
     start(opts, onEvent, onError) {
       let abortError: Error | null = null;
       let current: DfuLink | null = null;

@@ -1,7 +1,7 @@
 // Platform parts that Home never needs, loaded on their first use so that start-up does not
 // carry them: the ZIP reader (with its inflater) and the DFU updater.
 import type { BleCentral } from '../ble_central.ts';
-import type { DfuUpdater } from '../dfu.ts';
+import type { DfuPackageCheck, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
 import type { ZipLimits, ZipReader } from '../zip.ts';
 
@@ -19,6 +19,10 @@ export function lazyDfu(o: { ble: BleCentral; fs: FileSystem; zip: ZipReader; li
   let updater: Promise<DfuUpdater> | null = null;
   let aborted = false;
   return {
+    checkPackage(fileUrl) {
+      updater ??= import('../secure_dfu/client.ts').then((m) => m.createSecureDfu(o));
+      return updater.then((u) => u.checkPackage(fileUrl), (e: unknown): DfuPackageCheck => ({ ok: false, reason: String(e) }));
+    },
     start(opts, onEvent, onError) {
       aborted = false;
       updater ??= import('../secure_dfu/client.ts').then((m) => m.createSecureDfu(o));

@@ -9,8 +9,7 @@ import { Translation } from '../../foundation/translation.ts';
 import { BLE } from '../../device_link/ble_manager.ts';
 import type { DeviceSnapshot } from '../../device_link/zem.ts';
 import { getLatestVersion } from '../../device_services/device_queries.ts';
-import { updateFw, updateOru } from '../../device_services/firmware_update.ts';
-import { restartAfterUpdate } from '../../device_services/device_restart.ts';
+import { updateDevice } from '../../device_services/firmware_update.ts';
 import {
   fwVersion2int, getFairovaName, isCourseUpdatableModel, isFsModel, isFwUpdatableModel, isOru,
 } from '../../device_services/product_profiles.ts';
@@ -77,6 +76,8 @@ class DeviceInfoScreen {
     translation(items);
     ui.tappable(this.part('.di-close'), () => app.popPage(true));
     ui.tappable(this.part('.di-latest'), () => this.tapLatest());
+    // The page slides in already showing that its data is on the way.
+    this.reset();
   }
 
   private part<E extends HTMLElement = HTMLElement>(selector: string): E {
@@ -220,20 +221,19 @@ class DeviceInfoScreen {
   private async update(): Promise<void> {
     const device = this.snapshot;
     if (!device) return;
-    const oru = isOru(device.model);
     const message = Translation.FwUpdating ?? '';
     const result = await runLongOperation({
       message,
       cancellable: true,
-      run: async (token, progress) => {
+      run: (token, progress) => {
         State.requiredInfoDevices[device.address] = true;
-        if (oru) return updateOru(BLE, device, true, token, (percent) => progress(percent));
-        const r = await updateFw(BLE, device, token, (done, total) => {
-          const { percent, shown } = percentOf(done, total);
-          progress(percent, shown);
+        return updateDevice(BLE, device, text, token, {
+          percent: (percent) => progress(percent),
+          transfer: (done, total) => {
+            const { percent, shown } = percentOf(done, total);
+            progress(percent, shown);
+          },
         });
-        // The ORU restarts by itself.
-        return restartAfterUpdate(BLE, device, r);
       },
       outcome: updateOutcome,
     });

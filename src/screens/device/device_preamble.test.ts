@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietFakeClock, settled } from '../../../tests/harness.ts';
 import { Define } from '../../foundation/define.ts';
@@ -80,6 +81,23 @@ describe('device preamble', () => {
     await notifyDisconnectAndTry();
     expect(dialogs.map((d) => [d.title, d.messageHTML])).toEqual([['', 'lost <br>retry?'], ['', 'lost <br>retry?']]);
     expect(nav).toEqual(['push DiscoverDevice']);
+  });
+});
+
+describe('each device screen\'s offer and refusal', () => {
+  it.each<[keyof typeof DEVICE_CAPABILITY, string, string]>([
+    ['ClubList', 'Information can be reflected on the device', 'does not support the club set function'],
+    ['ScoreFromDevice', 'obtain score data', 'does not support the score upload function'],
+    ['CourseDataUpdate', 'update the course data of your device', 'does not support the course data update function'],
+  ])('%s', async (screen, offer, refusal) => {
+    Object.assign(Translation, JSON.parse(readFileSync('public/languages/en.json', 'utf8')) as Record<string, string>);
+    await runDevicePreamble(undefined, DEVICE_CAPABILITY[screen]);
+    // The ORU has none of the three capabilities.
+    await runDevicePreamble(takeDeviceSnapshot({ connected: device('ORU') }), DEVICE_CAPABILITY[screen]);
+    expect(dialogs).toEqual([
+      { kind: 'confirm', title: 'Connection confirmation', messageHTML: expect.stringContaining(offer) as string },
+      { kind: 'alert', title: '', messageHTML: expect.stringContaining(refusal) as string },
+    ]);
   });
 });
 

@@ -149,7 +149,7 @@ class DiscoverScreen {
   private check(): void {
     if (this.checking) return;
     this.checkToken = new Rejector();
-    this.checking = checkOruUpdating(this.link, this.checkToken)
+    this.checking = checkOruUpdating(this.link, text, this.checkToken)
       .catch((e: unknown) => void Promise.reject(e))
       .finally(() => {
         this.checking = null;

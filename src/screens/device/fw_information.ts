@@ -92,8 +92,8 @@ registerScreen<FwInformationData>({
       body.append(productList());
       return;
     }
-    const header = notesHeader(name);
+    // A product the reply no longer lists has no notes to head: the page stays empty.
     const product = State.fwReleases.find((p) => p.name === name);
-    body.append(header, ...(product ? releaseNotes(product) : []));
+    if (product) body.append(notesHeader(name), ...releaseNotes(product));
   },
 });
