@@ -268,7 +268,7 @@ test('pin placements that cannot be had: the single update and the batch report 
   expect(await emulator.received('mkTodayPin')).toHaveLength(2);
 });
 
-test('a single update can be started again after a failure, a cancel and a success', async ({ page, emulator }) => {
+test('a single update can be started again after a failure, a cancel, a throw and a success', async ({ page, emulator }) => {
   await emulator.phone({ favorites: ['392/13/1001', '392/19/58'] });
   await emulator.script('get_course_data', { reply: { kind: 'status', status: 500 }, times: 1 });
   await gotoApp(page, '/?phone=ios');
@@ -286,6 +286,28 @@ test('a single update can be started again after a failure, a cancel and a succe
   await emulator.script('get_course_data', { reply: { kind: 'hang' }, times: 1 });
   await start(0);
   await cancelOperation(page, 'Write failed.');
+  // Work that throws: the first percentage of the write fails.
+  await page.evaluate(async () => {
+    const progress = await import(/* @vite-ignore */ '/src/foundation/progress.ts' as string);
+    const real = progress.PRG as Record<string, unknown>;
+    let thrown = false;
+    progress.installProgress(new Proxy(real, {
+      get(target, key) {
+        const v = target[key as string];
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          if (key === 'message' && !thrown && /%$/.test(String(args[0]))) {
+            thrown = true;
+            progress.installProgress(real);
+            throw new Error('a failing dialog');
+          }
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }));
+  });
+  await start(0);
+  await answer(page, 'Write failed.', 'OK', 30_000);
   // A success, then the other row.
   await start(0);
   await answer(page, /^The data update is complete\./, 'OK', 60_000);
