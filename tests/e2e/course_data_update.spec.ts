@@ -219,11 +219,16 @@ test('a legacy single update writes the row\'s own slot and leaves the others', 
   const before = await legacySlots(page, 'zem-vqd');
   // Row 0 (392/13/1001) is held, out of date, in slot 1.
   expect(before[1]).toBe('392/13/1001');
+  await recordProgress(page);
   await rows(page).nth(0).locator('.course-status').click();
   await answer(page, 'This process can take some time, is that okay?');
   await answer(page, /^The data update is complete\./, 'OK', 60_000);
   await checked(page, ['Latest', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
   expect(await legacySlots(page, 'zem-vqd')).toEqual(before);
+  // The dialog opens as the check's; the package's write drives it in whole percents.
+  const log = await progressRecord(page);
+  expect(log[0]).toBe('open Checking course data');
+  expect(log.slice(1, log.findIndex((l) => l.startsWith('finish'))).every((l) => /^message Updating course data( \d+%)?$|^message Applying pin placement$/.test(l))).toBe(true);
 });
 
 test('one pin course: the batch writes its pins without asking', async ({ page, emulator }) => {
@@ -247,6 +252,8 @@ test('one pin course: the batch writes its pins without asking', async ({ page, 
   expect(log[0]).toBe('open Checking course data');
   expect(log.filter((l) => /%$/.test(l)).every((l) => /^message Updating course data \d+\.\d\d%$/.test(l))).toBe(true);
   expect(log).toContain('message Applying pin placement');
+  // The check after the alert: at 100 % its message turns to "Updating course data".
+  expect(all.slice(-3)).toEqual(['message Checking course data 100%', 'message Updating course data', 'finish, alerts: ']);
 });
 
 test('pin placements that cannot be had: the single update and the batch report success with the warning', async ({ page, emulator }) => {
