@@ -135,6 +135,17 @@ describe('legacy slot writes', () => {
     expect(s.dialog.log.at(-1)).toBe(100);
   });
 
+  it('a package of exactly one slot is written whole, single and in a batch, and the next slot keeps its course', async () => {
+    const s = setup('zem-vqd', 'VQD', '02.10');
+    const slot = (i: number) => SLOT0 + 0x10000 * i;
+    const next = s.engine.flash.read(slot(3), 0x10000);
+    const pkg = legacyPackage('392/14/412', '2026120107', 0x10000);
+    expect(await settled(updateCourseDataForLegacy(s.env, s.device, 2, pkg, new Rejector(), '392/14/412'))).toBe(true);
+    const other = legacyPackage('392/14/413', '2026120107', 0x10000);
+    expect(await settled(multiUpdateCourseDataForLegacy(s.env, s.device, [{ index: 4, uint: other, custom_id: '392/14/413' }], new Rejector()))).toBe(true);
+    expect([s.engine.flash.read(slot(2), 0x10000), s.engine.flash.read(slot(3), 0x10000), s.engine.flash.read(slot(4), 0x10000)]).toEqual([pkg, next, other]);
+  });
+
   it('a batch writes slot after slot, each erase mark, body, header sector and magic in turn', () => {
     const a = legacyPackage('1/1/1', '2026010100', 0x1100);
     const b = legacyPackage('1/1/2', '2026010100', 0x100);

@@ -75,10 +75,30 @@ describe('updatePin', () => {
     expect(s.engine.frames('in')).toEqual([]);
   });
 
-  it('a refresh write that does not settle within 10 s counts as not written', async () => {
+  it.each([
+    ['a refresh that completes after 9.9 s: written', 9_900, true],
+    ['a refresh that never completes: not written, 10 s after it was sent', null, false],
+  ] as const)('%s', async (_what, completesAfter, result) => {
     const s = setup('zem-vqd', 'VQD');
-    s.env.link = { write: (...a) => s.ble.write(...a), bleWrite: () => new Promise<boolean>(() => {}) };
+    let sentAt = 0;
+    s.env.link = {
+      write: (...a) => s.ble.write(...a),
+      bleWrite: () => {
+        sentAt = Date.now();
+        return new Promise<boolean>((resolve) => { if (completesAfter !== null) setTimeout(() => resolve(true), completesAfter); });
+      },
+    };
+    expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1234' }, new Rejector()), 600_000, 10)).toBe(result);
+    // Settled on the 10 ms steps of the fake clock: in the step in which the limit ran out.
+    if (completesAfter === null) expect(Date.now() - sentAt).toSatisfy((ms: number) => ms >= 10_000 && ms < 10_010);
+  });
+
+  it('a failed write of the record: false, and no refresh sent', async () => {
+    const s = setup('zem-vqd', 'VQD');
+    const refreshes: Uint8Array[] = [];
+    s.env.link = { write: async () => NG('REJECTED'), bleWrite: async (_d, bytes) => (refreshes.push(bytes), true) };
     expect(await settled(updatePin(s.env, s.device, { custom_id: '392/13/1234' }, new Rejector()))).toBe(false);
+    expect([s.dialog.log, refreshes]).toEqual([[100, 'WritingPinPos'], []]);
   });
 });
 

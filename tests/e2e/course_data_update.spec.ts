@@ -4,6 +4,7 @@ import { test, expect } from './emulator.ts';
 import type { Page } from '@playwright/test';
 import { answer, cancelOperation, connectPersona } from './device_session.ts';
 import type { PageGlobals } from './page_globals.ts';
+import { progressRecord, recordProgress } from './progress_record.ts';
 import { shot } from './shots.ts';
 import { animationsDone, gotoApp } from './start.ts';
 
@@ -188,4 +189,154 @@ test('the course page and back: pin placements that appeared meanwhile show with
   await expect(rows(page).nth(0).locator('.course-pin')).toBeVisible();
   await expect(rows(page).nth(0).locator('.course-status')).toHaveText('Update');
   expect((await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).length).toBe(framesBefore);
+});
+
+test.describe('leaving before any device read', () => {
+  for (const [what, persona, reply, message, button] of [
+    ['a firmware too old for course updates: the firmware guide, closed', 'talvex-zml', null, 'Functions are limited because it is not the latest firmware.', 'Close'],
+    ['a favourites reply that is not a list', 'talvex-zmk', { kind: 'json', value: { rows: [] } }, 'Failed to get data', 'OK'],
+  ] as const) {
+    test(what, async ({ page, emulator }) => {
+      if (reply) await emulator.script('get_favorite_list', { reply });
+      await gotoApp(page, '/?phone=ios');
+      await connectPersona(page, persona);
+      await page.evaluate(() => (window as unknown as PageGlobals).__sim.clearLog());
+      await openCourseUpdate(page);
+      await answer(page, message, button);
+      await expect(page.locator('#Home[aria-hidden="false"]')).toBeAttached();
+      expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
+      expect(await emulator.received('get_favorite_list')).toHaveLength(reply ? 1 : 0);
+    });
+  }
+});
+
+test('a legacy single update writes the row\'s own slot and leaves the others', async ({ page, emulator }) => {
+  void emulator;
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-vqd');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
+  const before = await legacySlots(page, 'zem-vqd');
+  // Row 0 (392/13/1001) is held, out of date, in slot 1.
+  expect(before[1]).toBe('392/13/1001');
+  await recordProgress(page);
+  await rows(page).nth(0).locator('.course-status').click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, /^The data update is complete\./, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
+  expect(await legacySlots(page, 'zem-vqd')).toEqual(before);
+  // The dialog opens as the check's; the package's write drives it in whole percents.
+  const log = await progressRecord(page);
+  expect(log[0]).toBe('open Checking course data');
+  expect(log.slice(1, log.findIndex((l) => l.startsWith('finish'))).every((l) => /^message Updating course data( \d+%)?$|^message Applying pin placement$/.test(l))).toBe(true);
+});
+
+test('one pin course: the batch writes its pins without asking', async ({ page, emulator }) => {
+  await emulator.phone({ favorites: ['392/19/58', '392/13/1001'] });
+  await gotoApp(page, '/?phone=android13');
+  await connectPersona(page, 'talvex-zmk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Update']);
+  await recordProgress(page);
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, /^The data update is complete\.OK$/, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest']);
+  await expect(page.getByRole('dialog').filter({ hasText: 'Select pin placement data' })).toHaveCount(0);
+  const pin = await page.evaluate((a) => (window as unknown as PageGlobals).__sim.readFlash('talvex-zmk', a, 13), TODAY_PIN_ADDRESS);
+  expect(pin.split(' ').slice(8, 13)).toEqual(['88', '01', '0d', 'e9', '03']);
+  // The dialog opens as the header check's does; the write's percentages read "Updating course data".
+  const all = await progressRecord(page);
+  // The batch's own dialog, up to its close (the check after the alert opens another).
+  const log = all.slice(0, all.findIndex((l) => l.startsWith('finish')) + 1);
+  expect(log[0]).toBe('open Checking course data');
+  expect(log.filter((l) => /%$/.test(l)).every((l) => /^message Updating course data \d+\.\d\d%$/.test(l))).toBe(true);
+  expect(log).toContain('message Applying pin placement');
+  // The check after the alert: at 100 % its message turns to "Updating course data".
+  expect(all.slice(-3)).toEqual(['message Checking course data 100%', 'message Updating course data', 'finish, alerts: ']);
+});
+
+test('pin placements that cannot be had: the single update and the batch report success with the warning', async ({ page, emulator }) => {
+  await emulator.phone({ favorites: ['392/13/1001', '392/19/58'] });
+  await emulator.script('mkTodayPin', { reply: { kind: 'status', status: 500 } });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'talvex-zmk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Update']);
+  const warned = /^The data update is complete\.It may have failed to reflect the pin placement data\./;
+  await rows(page).nth(0).locator('.course-status').click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, warned, 'OK', 60_000);
+  await checked(page, ['Latest', 'Update']);
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, warned, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest']);
+  expect(await emulator.received('mkTodayPin')).toHaveLength(2);
+});
+
+test('a single update can be started again after a failure, a cancel, a throw and a success', async ({ page, emulator }) => {
+  await emulator.phone({ favorites: ['392/13/1001', '392/19/58'] });
+  await emulator.script('get_course_data', { reply: { kind: 'status', status: 500 }, times: 1 });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'talvex-zmk');
+  await openCourseUpdate(page);
+  await checked(page, ['Update', 'Update']);
+  const start = async (row: number) => {
+    await rows(page).nth(row).locator('.course-status').click();
+    await answer(page, 'This process can take some time, is that okay?');
+  };
+  // A failed download.
+  await start(0);
+  await answer(page, 'Write failed.', 'OK', 30_000);
+  // A cancel while the package is on its way.
+  await emulator.script('get_course_data', { reply: { kind: 'hang' }, times: 1 });
+  await start(0);
+  await cancelOperation(page, 'Write failed.');
+  // Work that throws: the first percentage of the write fails.
+  await page.evaluate(async () => {
+    const progress = await import(/* @vite-ignore */ '/src/foundation/progress.ts' as string);
+    const real = progress.PRG as Record<string, unknown>;
+    let thrown = false;
+    progress.installProgress(new Proxy(real, {
+      get(target, key) {
+        const v = target[key as string];
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          if (key === 'message' && !thrown && /%$/.test(String(args[0]))) {
+            thrown = true;
+            progress.installProgress(real);
+            throw new Error('a failing dialog');
+          }
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    }));
+  });
+  await start(0);
+  await answer(page, 'Write failed.', 'OK', 30_000);
+  // A success, then the other row.
+  await start(0);
+  await answer(page, /^The data update is complete\./, 'OK', 60_000);
+  await checked(page, ['Latest', 'Update']);
+  await start(1);
+  await answer(page, /^The data update is complete\./, 'OK', 60_000);
+  await checked(page, ['Latest', 'Latest']);
+});
+
+test('a failed pin query in the batch is told over the dialog, which then closes', async ({ page, emulator }) => {
+  await emulator.script('get_is_today_pins', { reply: { kind: 'status', status: 500 } });
+  await gotoApp(page, '/?phone=ios');
+  await connectPersona(page, 'zem-dvk');
+  await openCourseUpdate(page);
+  await expect.poll(() => statuses(page), { timeout: 30_000 }).toHaveLength(7);
+  await expect(page.locator('.fv-progress')).toBeHidden({ timeout: 30_000 });
+  await animationsDone(page);
+  await recordProgress(page);
+  await page.getByRole('button', { name: 'Batch update of course data' }).click();
+  await answer(page, 'This process can take some time, is that okay?');
+  await answer(page, 'Failed to get course data');
+  await expect(page.locator('.fv-progress')).toBeHidden();
+  expect(await progressRecord(page)).toEqual(['open Checking course data', 'finish, alerts: Failed to get course dataOK']);
+  expect(await emulator.received('get_course_data')).toHaveLength(0);
 });

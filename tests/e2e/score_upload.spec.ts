@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { fnv1a } from '../../simulator/service/score_registration.ts';
 import { answer, cancelOperation, connectPersona } from './device_session.ts';
 import type { PageGlobals } from './page_globals.ts';
+import { progressRecord, recordProgress } from './progress_record.ts';
 import { shot } from './shots.ts';
 import { animationsDone, gotoApp } from './start.ts';
 
@@ -106,3 +107,20 @@ test('a web site outside https takes no score log: the upload fails before the d
   expect(await page.evaluate(() => (window as unknown as PageGlobals).__sim.frames().up)).toEqual([]);
   await expect(page.getByRole('dialog', { name: 'In-app browser' })).toHaveCount(0);
 });
+
+for (const [what, bytes] of [['an empty score file', []], ['no score file', null]] as const) {
+  test(`a file-system model with ${what}: 0 % shown, then no score`, async ({ page, emulator }) => {
+    void emulator;
+    await gotoApp(page, '/?phone=ios');
+    await connectPersona(page, 'talvex-zmk');
+    await page.evaluate(async (content) => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { Define } = await load('/src/foundation/define.ts');
+      (window as unknown as PageGlobals).__sim.writeFile('talvex-zmk', Define.FsModels.ZMK.TQZLOG, content);
+    }, bytes);
+    await recordProgress(page);
+    await openScoreUpload(page);
+    await answer(page, 'Score data is not registered');
+    expect(await progressRecord(page)).toEqual(['open Acquiring score data', 'message Acquiring score data 0%', 'finish, alerts: ']);
+  });
+}

@@ -281,32 +281,34 @@ class CourseDataUpdateScreen {
       return;
     }
     if (await confirm(text('ConfirmBTPutCourseData'), text('ConfirmBTMultiPutCourseData')) !== 1) return;
-    const message = text('UpdatingCourseData');
+    const updatingText = text('UpdatingCourseData');
+    // The write's percentages read "Updating course data", whatever the dialog opened with.
+    const writeProgress: OperationProgress = (percent, shown = String(percent)) => {
+      PRG.message(`${updatingText} ${shown}%`);
+      PRG.value(percent);
+    };
     let asked = true;
     const result = await runLongOperation({
-      message,
+      message: text('CheckingCourseData'),
       cancellable: true,
-      onFull: () => PRG.message(text('UpdatingCourseData')),
-      run: async (token, progress): Promise<UpdateResult> => {
-        PRG.message(text('CheckingCourseData'));
+      onFull: () => PRG.message(updatingText),
+      run: async (token): Promise<UpdateResult> => {
         const answer = await getIsTodayPins(this.getCustomIds(), token);
         if (!answer) {
           asked = false;
+          // Told over the dialog, which closes after it.
+          void alert(text('FailedToGetCourseData'));
           return NG('UPDATE_FAILED');
         }
         for (const row of this.rows) row.selected = false;
         const selected = await this.choosePinCourse(pinCourses(this.rows, answer));
         if (selected) selected.selected = true;
-        PRG.message(message);
-        return this.multiUpdateCourseData(device, selected, token, progress);
+        PRG.message(updatingText);
+        return this.multiUpdateCourseData(device, selected, token, writeProgress);
       },
       outcome: () => undefined,
     });
-    if (!asked) {
-      await alert(text('FailedToGetCourseData'));
-      return;
-    }
-    await this.tellOutcome(result);
+    if (asked) await this.tellOutcome(result);
   }
 
   /** The row whose pins go with the batch: asked among two or more, the one without asking. */
