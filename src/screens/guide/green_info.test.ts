@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Define, fillDefine } from '../../foundation/define.ts';
-import type { Carousel } from '../../platform/carousel.ts';
 import { installPlatform } from '../../platform/current.ts';
 import type { HttpReply } from '../../platform/http.ts';
 import { memoryPlatform, type MemoryPlatform, type PostedForm } from '../../platform/memory.ts';
+import { memoryCarousel } from '../../platform/memory_carousel.ts';
 import { memoryFileSystem } from '../../platform/memory_files.ts';
 import { createRecordingCanvas } from '../../platform/recording_canvas.ts';
 import type { ScreenFramework } from '../../platform/screen_kit.ts';
@@ -28,28 +28,6 @@ vi.mock('../../foundation/server.ts', async (importOriginal) => {
 });
 
 const ENDPOINT = 'https://svc.example/tour/public/FairovaGApp/';
-
-/** Three items; making one active settles as a swipe does. */
-function fakeCarousel(host: HTMLElement): Carousel {
-  for (let i = 0; i < 3; i += 1) host.append(document.createElement('div'));
-  const handlers: ((e: { activeIndex: number; lastActiveIndex: number }) => void)[] = [];
-  return {
-    element: host,
-    get items() {
-      return [...host.children] as HTMLElement[];
-    },
-    getActiveIndex: () => 1,
-    setActiveIndex: async (i) => handlers.forEach((h) => h({ activeIndex: i, lastActiveIndex: 1 })),
-    next: async () => {},
-    prev: async () => {},
-    setSwipeable: () => {},
-    refresh: () => {},
-    onPostChange: (h) => {
-      handlers.push(h);
-      return () => {};
-    },
-  };
-}
 
 interface Pending { form: PostedForm; answer(value: unknown): void }
 
@@ -78,7 +56,7 @@ beforeEach(() => {
   const service = (form: PostedForm) => new Promise<HttpReply>((resolve) => {
     pending.push({ form, answer: (value) => resolve({ kind: 'json', value }) });
   });
-  p = memoryPlatform({ overrides: { ui, canvas: () => createRecordingCanvas(), carousel: fakeCarousel }, service });
+  p = memoryPlatform({ overrides: { ui, canvas: () => createRecordingCanvas(), carousel: memoryCarousel }, service });
   const fs = memoryFileSystem();
   p.http.download = (_url, target) => ({ result: fs.writeBytes(target, Uint8Array.of(1)).then(() => ({ kind: 'file' as const, url: target })), abort: () => {} });
   installPlatform({ ...p, fs });
