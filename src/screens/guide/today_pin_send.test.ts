@@ -13,10 +13,17 @@ import type { HttpReply, RequestFailure } from '../../platform/http.ts';
 import { memoryPlatform } from '../../platform/memory.ts';
 import type { ScreenFramework } from '../../platform/screen_kit.ts';
 import { app } from '../shell/app.ts';
+import { memoryCarousel } from '../../platform/memory_carousel.ts';
+import { __PageInitAction__, installTemplates, type ScreenPage } from '../shell/registry.ts';
+import { resetCourseState, setGcInfo, type GolfCourseInfo } from './course_state.ts';
 import { todayPinTitle } from './today_pin.ts';
 import { fetchTodayPins, sendTodayPin, type TodayPinLink } from './today_pin_send.ts';
 
 quietFakeClock();
+
+/** The device manager as the screen's build sees it: only who is connected. */
+const manager = vi.hoisted(() => ({ connected: null as unknown }));
+vi.mock('../../device_link/ble_manager.ts', async (importOriginal) => ({ ...await importOriginal<object>(), BLE: manager }));
 
 const CUSTOM_ID = '392/13/1234';
 const PINS: PinData = { nation_id: 392, state_id: 13, gcid: 1234, cnum: 1, date: '20261230', course: { 1: { 1: { lr: 2, lat: 35.1, lon: 139.2 } } } };
@@ -135,4 +142,28 @@ describe('the title', () => {
     [{ IsToday: true, DataDate: '2026/12/29' }, 'Date created\uFF1AToday'],
     [{ IsToday: false, DataDate: '2026/12/29' }, 'Date created\uFF1A2026/12/29'],
   ])('%o', (info, title) => expect(todayPinTitle(info)).toBe(title));
+});
+
+describe('the send button at the build', () => {
+  it.each([
+    ['no device: shown dimmed', null, { dimmed: true, hidden: false }],
+    ['a device with pin placements: shown', device('ZMK'), { dimmed: false, hidden: false }],
+    ['a device without them: hidden', device('ORU'), { dimmed: false, hidden: true }],
+  ])('%s', (_name, connected, state) => {
+    const ui = { tappable: () => {} } as unknown as ScreenFramework;
+    installPlatform(memoryPlatform({ overrides: { ui, carousel: memoryCarousel } }));
+    app.dispatchRole = () => {};
+    resetCourseState();
+    setGcInfo({ GolfCourseCustomId: CUSTOM_ID, IsToday: true, COURSE: { 1: { CourseName: 'OUT', HOLE: { 1: { DisplayHole: 1, Par: 4 } } } } } as unknown as GolfCourseInfo);
+    manager.connected = connected;
+    let template = '';
+    installTemplates((id, html) => void (id === 'TodayPin' && (template = html)));
+    const root = document.createElement('div');
+    root.innerHTML = template;
+    const page = { id: 'TodayPin', element: root, data: {} } as unknown as ScreenPage;
+    __PageInitAction__.TodayPin!.call(page, page, { onLeave: () => {} });
+    manager.connected = null;
+    const button = root.querySelector<HTMLElement>('.tp-send')!;
+    expect({ dimmed: button.getAttribute('aria-disabled') === 'true', hidden: button.classList.contains('none') }).toEqual(state);
+  });
 });
