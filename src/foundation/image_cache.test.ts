@@ -136,10 +136,49 @@ describe('setBackgroundImage', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(100);
     expect(started).toHaveLength(1);
+    const late = element(picture(1));
+    setBackgroundImage(late);
+    await flush();
+    expect([a, b, late].map((el) => el.classList.contains('loading'))).toEqual([true, true, true]);
     started[0].finish();
     await flush();
     expect([a, b].map((el) => el.classList.contains('loading'))).toEqual([false, false]);
     expect(b.style.backgroundImage).not.toBe('');
+  });
+
+  it('downloads a file once for every element that asks while its job waits or runs, each shown when it is in', async () => {
+    // The carousel's outer items hold the same page: its pictures are asked for twice, a page apart.
+    const els = [1, 2, 1].map((n) => element(picture(n)));
+    setBackgroundImage(els);
+    await flush();
+    await vi.advanceTimersByTimeAsync(50);
+    started[0].finish();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(started.map((s) => s.url)).toEqual([picture(1), picture(2)]);
+    expect(els.map((el) => el.classList.contains('loading'))).toEqual([false, true, false]);
+    expect(els[2].style.backgroundImage).toContain(cacheFileOf(picture(1)));
+  });
+
+  it('shows the picture an element was last asked for, whichever download ends last', async () => {
+    const el = element();
+    setBackgroundImage(el, picture(1));
+    setBackgroundImage(el, picture(2));
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    started[1].finish();
+    await flush();
+    started[0].finish();
+    await flush();
+    expect(el.style.backgroundImage).toContain(cacheFileOf(picture(2)));
+  });
+
+  it('queues elements in the order they were asked for, whichever look-up ends first', async () => {
+    const resolve = fs.resolve.bind(fs);
+    const slow = cacheFileOf(picture(1));
+    fs.resolve = (path) => (path === slow ? new Promise((r) => setTimeout(r, 30)).then(() => resolve(path)) : resolve(path));
+    setBackgroundImage([element(picture(1)), element(picture(2))]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started.map((s) => s.url)).toEqual([picture(1), picture(2)]);
   });
 
   it('downloads again after the directory was removed', async () => {

@@ -76,36 +76,49 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-/** The downloads running, by target file: a second request for a file waits for the first. */
-const running = new Map<string, Promise<string | null>>();
+/**
+ * One download per target file: a job waiting in the queue or running takes every element that
+ * asks for its file meanwhile, and applies the file to all of them once it is in.
+ */
+interface FileJob { elements: HTMLElement[]; started: boolean }
+const jobs = new Map<string, FileJob>();
 
-function apply(element: HTMLElement, fileUrl: string): void {
+/** The picture each element was last asked to show: a late file of an earlier address is not applied over it. */
+const wanted = new WeakMap<HTMLElement, string>();
+
+function apply(element: HTMLElement, fileUrl: string, address: string): void {
+  if (wanted.get(element) !== address) return;
   element.style.backgroundImage = cssUrl(`${fileUrl}?=${Date.now()}`);
   element.classList.remove('loading');
 }
 
 function download(address: string, file: string): Promise<string | null> {
-  const pending = running.get(file);
-  if (pending) return pending;
-  const started = (isAllowedPicture(address)
+  return (isAllowedPicture(address)
     ? platform().http.download(address, file).result.then((entry) => entry.url)
     : Promise.reject<string>({ kind: 'invalid-url', message: `refused picture address ${address}` } satisfies DownloadFailure))
     .then((url) => url, (failure: unknown) => {
       console.error(failureMessage(failure), failure);
       return null;
-    })
-    .finally(() => running.delete(file));
-  running.set(file, started);
-  return started;
+    });
 }
 
-/** A download job: marks the element loading, lets the next job start 100 ms later, and applies the file once it is in. */
+/** A download job: marks its elements loading, lets the next job start 100 ms later, and applies the file once it is in. */
 function queueDownload(element: HTMLElement, address: string, file: string): void {
+  const joined = jobs.get(file);
+  if (joined) {
+    joined.elements.push(element);
+    if (joined.started) element.classList.add('loading');
+    return;
+  }
+  const job: FileJob = { elements: [element], started: false };
+  jobs.set(file, job);
   imageQueue.push(() => {
-    element.classList.add('loading');
+    job.started = true;
+    for (const el of job.elements) el.classList.add('loading');
     setTimeout(() => imageQueue.next(), Settings.imageQueuePaceMs);
     void download(address, file).then((url) => {
-      if (url !== null) apply(element, url);
+      jobs.delete(file);
+      if (url !== null) for (const el of job.elements) apply(el, url, address);
     });
   });
 }
@@ -115,17 +128,24 @@ function isNoCache(element: HTMLElement): boolean {
   return flag !== undefined && flag !== 'false';
 }
 
+/** The last element's turn: look-ups run side by side, but elements reach the queue in the order they were asked for. */
+let lastTurn: Promise<void> = Promise.resolve();
+
 async function show(element: HTMLElement, address: string): Promise<void> {
-  // A file's local address loads only once the file store's worker serves it.
-  await platform().fs.whenServed?.();
-  const file = cacheFileOf(address);
-  if (isNoCache(element)) {
-    queueDownload(element, address, file);
-    return;
+  const before = lastTurn;
+  let release!: () => void;
+  lastTurn = new Promise((resolve) => (release = resolve));
+  try {
+    // A file's local address loads only once the file store's worker serves it.
+    await platform().fs.whenServed?.();
+    const file = cacheFileOf(address);
+    const found = isNoCache(element) ? false : await platform().fs.resolve(file).then((entry) => entry.kind === 'file', () => false);
+    await before;
+    if (found) apply(element, file, address);
+    else queueDownload(element, address, file);
+  } finally {
+    release();
   }
-  const found = await platform().fs.resolve(file).then((entry) => entry.kind === 'file', () => false);
-  if (found) apply(element, file);
-  else queueDownload(element, address, file);
 }
 
 /**
@@ -139,6 +159,7 @@ export function setBackgroundImage<T extends HTMLElement | Iterable<HTMLElement>
     const picture = address ?? element.dataset.image;
     if (!picture) continue;
     element.classList.add('setbg');
+    wanted.set(element, picture);
     void show(element, picture);
   }
   return elements;

@@ -179,6 +179,7 @@ test.describe('course page', () => {
     const date = (call?.args as { date: string }).date;
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await expect(info(page).locator('.gi-data-date')).toHaveText(`Data of ${date}`);
+    await expect(info(page).locator('.gi-data-date')).toBeVisible();
     await expect(item(page, 'Delete the saved pin placement')).toBeVisible();
 
     await emulator.script('del_pinmark', { reply: { kind: 'auth' }, times: 1 });

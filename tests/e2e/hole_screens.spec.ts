@@ -24,6 +24,24 @@ test('the hole list pages through the courses and opens a hole', async ({ page }
   await expect(page.locator('#HoleInfo .swiper-slide-active .fv-head-name')).toHaveText('IN 14H');
 });
 
+test('the hole list downloads each picture once, the shown course\'s first', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('thumb')) requested.push(new URL(r.url()).href);
+  });
+  await gotoApp(page);
+  await openCourseScreen(page, '392/13/1234', 'HoleList');
+  const active = page.locator('#HoleList .swiper-slide-active');
+  const shown = await active.locator('.hl-cell').evaluateAll((cells) => cells.map((c) => new URL((c as HTMLElement).dataset.image!, location.href).href));
+  expect(shown).toHaveLength(9);
+  // Two courses: the outer items both hold the other course, whose pictures are asked for twice.
+  await expect(page.locator('#HoleList .hl-cell')).toHaveCount(27);
+  await expect(page.locator('#HoleList .hl-cell.loading, #HoleList .hl-cell:not([style*="background-image"])')).toHaveCount(0, { timeout: 15_000 });
+  expect(requested).toHaveLength(18);
+  expect(new Set(requested).size).toBe(18);
+  expect(requested.slice(0, 9).sort()).toEqual([...shown].sort());
+});
+
 test('the hole information pages past the last hole into the next course and back, and keeps a copy\'s toggle', async ({ page }) => {
   await gotoApp(page);
   await openCourseScreen(page, '392/13/1234', 'HoleInfo');

@@ -16,13 +16,25 @@ export const OPERATION_FAILED = 'OPERATION_FAILED' satisfies FailureName;
  */
 export type OperationProgress = (percent: number, shown?: string) => void;
 
-export interface LongOperation<T> {
+/**
+ * A first phase under the open dialog, its cancel hidden, before the screen is kept awake and the
+ * cancel link shows: it fetches what the work needs. Nothing from it (null) closes the dialog and
+ * only then shows its own alert; the work does not run.
+ */
+export interface FirstPhase<P> {
+  run(): Promise<P | null>;
+  /** The alert of a first phase that gave nothing: its text (markup) and title. */
+  failure: { text: string; title: string | null };
+}
+
+export interface LongOperation<T, P = undefined> {
   /** The operation's message (markup), first shown and repeated before each percentage. */
   message: string;
   /** Shows the dialog's cancel link, wired to the token; leave it off where the work must run to its end. */
   cancellable: boolean;
-  /** The work, run with the operation's token and progress report. */
-  run(token: Rejector, progress: OperationProgress): Promise<Result<T>>;
+  /** The work, run with the operation's token and progress report, and what the first phase gave. */
+  run(token: Rejector, progress: OperationProgress, prepared: P): Promise<Result<T>>;
+  first?: FirstPhase<P>;
   /** The outcome's text (markup) for an alert with an empty title; nothing shows no alert. */
   outcome(result: Result<T>): string | undefined;
   /** The dialog's 0 % and 100 % callbacks. */
@@ -43,31 +55,52 @@ function report(e: unknown): void {
 
 /**
  * Runs the operation under the progress dialog and settles with its result. A throw becomes the
- * failure OPERATION_FAILED (and goes to the error report). Whatever happens, the token is closed,
- * the outcome told, the dialog closed and the screen let sleep again; the alert is not waited for.
+ * failure OPERATION_FAILED (and goes to the error report), and so does a first phase that gave
+ * nothing. Whatever happens, the token is closed, the outcome told, the dialog closed and the
+ * screen let sleep again; the alert is not waited for.
  */
-export async function runLongOperation<T>(op: LongOperation<T>): Promise<Result<T>> {
+export async function runLongOperation<T, P = undefined>(op: LongOperation<T, P>): Promise<Result<T>> {
   const token = new Rejector();
   let result: Result<T> = NG(OPERATION_FAILED);
-  keepAwake(true);
+  let awake = false;
+  const wake = () => {
+    keepAwake(true);
+    awake = true;
+  };
+  /** The first phase's alert, once it gave nothing: it comes after the dialog has closed. */
+  let afterClose: FirstPhase<P>['failure'] | undefined;
+  if (!op.first) wake();
   try {
     await PRG.open(op.message, op.onZero, op.onFull, Translation.NoTurnOffOrSwitchApps);
+    let prepared = undefined as P;
+    if (op.first) {
+      PRG.noCancel();
+      const got = await op.first.run();
+      if (got === null) {
+        afterClose = op.first.failure;
+        return result;
+      }
+      prepared = got;
+      wake();
+    }
     if (op.cancellable) PRG.onCancel(() => token.reject());
     else PRG.noCancel();
     const progress: OperationProgress = (percent, shown = String(percent)) => {
       PRG.message(`${op.message} ${shown}%`);
       PRG.value(percent);
     };
-    result = await op.run(token, progress);
+    result = await op.run(token, progress, prepared);
   } catch (e) {
     report(e);
   } finally {
     token.close();
     let text: string | undefined;
-    try {
-      text = op.outcome(result);
-    } catch (e) {
-      report(e);
+    if (!afterClose) {
+      try {
+        text = op.outcome(result);
+      } catch (e) {
+        report(e);
+      }
     }
     if (text !== undefined) void alert(text);
     try {
@@ -75,8 +108,9 @@ export async function runLongOperation<T>(op: LongOperation<T>): Promise<Result<
     } catch (e) {
       report(e);
     } finally {
-      keepAwake(false);
+      if (awake) keepAwake(false);
     }
+    if (afterClose) void alert(afterClose.text, afterClose.title);
   }
   return result;
 }

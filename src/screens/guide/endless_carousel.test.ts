@@ -69,6 +69,15 @@ describe('setCarousel', () => {
     expect(shown(carousel)).toEqual(expected);
   });
 
+  it('readies the shown item before its neighbours, so its pictures are queued first', () => {
+    const c = pages(['A', 'B', 'C']);
+    const carousel = fakeCarousel();
+    const readied: string[] = [];
+    setCarousel(c.appends, c.appendMap, carousel.items, 'B', (item) => readied.push(keyOf(item.firstElementChild)!));
+    expect(readied[0]).toBe('B');
+    expect([...readied].sort()).toEqual(['A', 'B', 'C']);
+  });
+
   it('does nothing without pages', () => {
     const carousel = fakeCarousel();
     expect(setCarousel([], new Map(), carousel.items, 'A', noPictures)).toBe(false);

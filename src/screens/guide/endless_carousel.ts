@@ -65,7 +65,9 @@ export function setCarousel(appends: readonly HTMLElement[], appendMap: Readonly
   const n = appends.length;
   if (n === 0 || items.length < 3) return false;
   const p = appendMap.get(params) ?? 0;
-  [wrap(p - 1, n), p, wrap(p + 1, n)].forEach((at, i) => fill(items[i]!, appends[at]!, prepare));
+  const at = [wrap(p - 1, n), p, wrap(p + 1, n)];
+  // The shown item first, so its pictures reach the download queue before its neighbours'.
+  for (const i of [1, 0, 2]) fill(items[i]!, appends[at[i]!]!, prepare);
   return true;
 }
 

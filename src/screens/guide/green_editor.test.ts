@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillDefine } from '../../foundation/define.ts';
+import { Define, fillDefine } from '../../foundation/define.ts';
+import { cacheFileOf } from '../../foundation/image_cache.ts';
+import { memoryFileSystem } from '../../platform/memory_files.ts';
 import { installPlatform } from '../../platform/current.ts';
 import type { HttpReply, RequestFailure } from '../../platform/http.ts';
 import { memoryPlatform, type MemoryPlatform, type PostedForm } from '../../platform/memory.ts';
@@ -119,6 +121,8 @@ describe('GreenEditor', () => {
   let layers: RecordingCanvas;
   let canvas: HTMLCanvasElement;
   let answer: (form: PostedForm) => HttpReply | RequestFailure | null;
+  let fs: ReturnType<typeof memoryFileSystem>;
+  let downloads: string[];
 
   const record: PinMarkRecord = {
     grn_lr: 1,
@@ -139,13 +143,24 @@ describe('GreenEditor', () => {
     // The viewport the kit reports: a phone's width, whatever the window's.
     const ui = { viewportWidth: () => VIEWPORT } as Partial<ScreenFramework> as ScreenFramework;
     p = memoryPlatform({ overrides: { canvas: () => layers, ui }, service: (form) => answer(form) });
-    installPlatform(p);
+    fs = memoryFileSystem();
+    downloads = [];
+    p.http.download = (url, target) => {
+      downloads.push(url);
+      return { result: fs.writeBytes(target, Uint8Array.of(1)).then(() => ({ kind: 'file' as const, url: target })), abort: () => {} };
+    };
+    installPlatform({ ...p, fs });
     fillDefine({ serviceEndpoint: 'https://svc.example/tour/public/FairovaGApp/' });
+    Define.ImageCacheDirectory = fs.cacheDirectory;
     canvas = document.createElement('canvas');
     Object.defineProperty(canvas, 'clientWidth', { value: W });
     Object.defineProperty(canvas, 'clientHeight', { value: H });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(async () => {
+    // The download queue is the app's own: let its pace run out so the next case finds it idle.
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+  });
 
   it('creates the twelve layers in drawing order and shows a registered pin as placed, unchanged', () => {
     const editor = new GreenEditor(canvas);
@@ -167,6 +182,23 @@ describe('GreenEditor', () => {
     expect(layer('crossLineForTouch').points).toEqual([]);
     expect(editor.isChanged()).toBe(false);
     expect(editor.getValue()).toEqual({ x: 0.7, y: 0.5 });
+  });
+
+  it('shows the green through the image cache: loading while it downloads, then from the cached file', async () => {
+    const green = 'https://svc.example/tour/public/FairovaGApp/?DAT=g1';
+    new GreenEditor(canvas).initialize(green);
+    expect(canvas.classList.contains('setbg')).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(downloads).toEqual([green]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(canvas.classList.contains('loading')).toBe(false);
+    expect(canvas.style.backgroundImage).toContain(cacheFileOf(green));
+    // The next editor of the green, and one that keeps the stored picture, download nothing.
+    new GreenEditor(canvas).initialize(green);
+    new GreenEditor(canvas).initialize();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(downloads).toEqual([green]);
+    expect(canvas.style.backgroundImage).toContain(cacheFileOf(green));
   });
 
   it('puts what the record lacks at the canvas origin, and render without a pin draws nothing', () => {

@@ -4,6 +4,7 @@ import type { RequestFailure } from '../../platform/http.ts';
 import type { LayeredCanvas, Point } from '../../platform/canvas.ts';
 import { platform } from '../../platform/current.ts';
 import { isRecord } from '../../foundation/is_record.ts';
+import { setBackgroundImage } from '../../foundation/image_cache.ts';
 import { serverDat } from '../../foundation/server.ts';
 import { placePoint, type GreenMarks, type StartTarget, type Surface } from './green_geometry.ts';
 
@@ -78,7 +79,9 @@ export class GreenEditor {
     this.layers.clearCanvas();
     this.imageURL = url ?? this.canvas.dataset.image ?? '';
     this.canvas.dataset.image = this.imageURL;
-    this.canvas.style.backgroundImage = this.imageURL ? `url("${this.imageURL.replace(/["\\]/g, '\\$&')}")` : '';
+    // The plain green picture, the same for every editor of the green: cached, not forced.
+    if (this.imageURL) setBackgroundImage(this.canvas, this.imageURL);
+    else this.canvas.style.backgroundImage = '';
   }
 
   reflection(record: PinMarkRecord): void {

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { GcCourseInfo, GcHoleInfo } from './course_state.ts';
-import { cellGreen, gridRows, scoreCard } from './hole_grid.ts';
+import { installPlatform } from '../../platform/current.ts';
+import { memoryPlatform } from '../../platform/memory.ts';
+import { memoryCarousel } from '../../platform/memory_carousel.ts';
+import type { ScreenFramework } from '../../platform/screen_kit.ts';
+import { app } from '../shell/app.ts';
+import { getTerminal, removeTerminal, setTerminal, type GcCourseInfo, type GcHoleInfo } from './course_state.ts';
+import { appendPage, newEndlessCarousel, pageKey } from './endless_carousel.ts';
+import { cellGreen, gridCoursePage, gridRows, mountCourseGrid, scoreCard } from './hole_grid.ts';
 
 const holes = (numbers: number[]) => new Map(numbers.map((n) => [n, {}]));
 
@@ -40,5 +46,31 @@ describe('the score card', () => {
     expect(card.querySelector('b')).toBeNull();
     expect(rows(scoreCard(course(0), [hole(1, 3)], true))).toHaveLength(2);
     expect(rows(scoreCard(course(1200), [hole(1, 3)], false))).toHaveLength(2);
+  });
+});
+
+describe('hole cells', () => {
+  it.each([
+    ['with layout data, a tap selects the hole and opens it', true, ['open 2'], 2],
+    ['without layout data (not IsFV), cells are shown disabled and a tap does nothing', false, [], undefined],
+  ])('%s', (_name, isFV, opened, hole) => {
+    // A tap reaches only a bound cell, as the kit's tappable does.
+    const ui = { tappable: (el: HTMLElement, tap: () => void) => void (el.onclick = tap) } as unknown as ScreenFramework;
+    installPlatform(memoryPlatform({ overrides: { ui, carousel: memoryCarousel } }));
+    app.dispatchRole = () => {};
+    setTerminal('cid', 1);
+    removeTerminal('hole');
+    const course = { CourseName: 'OUT', HOLE: { 1: { DisplayHole: 1, Par: 4 }, 2: { DisplayHole: 2, Par: 3 } } } as unknown as GcCourseInfo;
+    const pages = newEndlessCarousel();
+    appendPage(pages, pageKey(1), gridCoursePage(course, { pageClass: 'p', sub: '', withTee: false, isFV, fillCell: () => {} }));
+    const host = document.createElement('div');
+    const seen: string[] = [];
+    mountCourseGrid(host, pages, isFV, (cell) => seen.push(`open ${cell.dataset.hole}`));
+    const cells = [...host.querySelectorAll<HTMLElement>('.hl-cell')];
+    expect(cells).toHaveLength(6);
+    expect(cells.every((c) => c.classList.contains('disabled'))).toBe(!isFV);
+    cells[3]!.click();
+    expect(seen).toEqual(opened);
+    expect(getTerminal('hole')).toBe(hole);
   });
 });

@@ -3,28 +3,20 @@
 import './hole_screens.css';
 import './today_pin.css';
 import { BLE } from '../../device_link/ble_manager.ts';
-import { need, type DeviceSnapshot } from '../../device_link/zem.ts';
-import { pinDataOf } from '../../device_services/device_queries.ts';
-import type { PinData } from '../../device_services/flash_records.ts';
 import { isSupportPinpos } from '../../device_services/product_profiles.ts';
-import { keepAwake } from '../../foundation/keep_awake.ts';
-import { PRG } from '../../foundation/progress.ts';
-import { Rejector } from '../../foundation/rejector.ts';
-import { isOK } from '../../foundation/result.ts';
-import { datURI, serverDat } from '../../foundation/server.ts';
-import { Translation } from '../../foundation/translation.ts';
+import { datURI } from '../../foundation/server.ts';
 import { platform } from '../../platform/current.ts';
 import { app } from '../shell/app.ts';
-import { writeTodayPin } from '../../device_services/pin_score.ts';
 import { int, node, numbered } from './course_carousel.ts';
-import { DISCOVER_DEVICE, takeDeviceSnapshot } from '../device/device_preamble.ts';
-import { GCINFO, optimizeGolfDatas, removeTerminal, type GcCourseInfo } from './course_state.ts';
+import { takeDeviceSnapshot } from '../device/device_preamble.ts';
+import { GCINFO, optimizeGolfDatas, removeTerminal, type GcCourseInfo, type GolfCourseInfo } from './course_state.ts';
 import { appendPage, newEndlessCarousel, pageKey } from './endless_carousel.ts';
 import { cellGreen, gridCoursePage, mountCourseGrid } from './hole_grid.ts';
 import { toolbarHTML } from '../shell/markup.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
-import { alert, confirm, DEFAULT_TITLE, text } from '../shell/messages.ts';
+import { text } from '../shell/messages.ts';
+import { fetchTodayPins, sendTodayPin } from './today_pin_send.ts';
 
 const TEMPLATE = `${toolbarHTML('', '', '<span class="tp-title"></span>')}<fv-content class="hole-screen">`
   + '<lay middle class="tp-main"><div class="hole-host"></div></lay>'
@@ -51,68 +43,9 @@ function coursePage(course: GcCourseInfo, isFV: boolean): HTMLElement {
   });
 }
 
-/** The day's pin data of the golf course, checked to be that course's; false on any failure. */
-function fetchPinData(handle: string, customId: string): Promise<PinData | false> {
-  return new Promise((resolve) => {
-    serverDat(handle, {})
-      .done((reply) => resolve(pinDataOf(reply, customId)))
-      .fail(() => resolve(false));
-  });
-}
-
-/** Writes the record built from the pin data to the device connected now, under the open progress dialog. */
-async function writePinpos(pins: PinData): Promise<void> {
-  keepAwake(true);
-  const token = new Rejector();
-  PRG.onCancel(() => token.reject());
-  try {
-    const device = BLE.connected;
-    const result = device
-      ? await writeTodayPin(BLE, device, pins, token, 'send', (done, total) => {
-        const percent = total > 0 ? Math.round((done / total) * 100) : 0;
-        PRG.message(`${Translation.WritingDevice ?? ''} ${percent}%`);
-        PRG.value(percent);
-      })
-      : null;
-    token.close();
-    void alert((result && isOK(result) ? Translation.WritedDevice : Translation.WriteFailed) ?? '');
-  } finally {
-    keepAwake(false);
-    await PRG.finish();
-  }
-}
-
-/** The send button's tap, in its order of checks. */
-async function send(button: HTMLElement, customId: string, pinHandle: string): Promise<void> {
-  if (button.classList.contains('tp-off')) {
-    if (await confirm(text('ConfirmBTForPinpos'), text('CommConfirm')) === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
-    return;
-  }
-  if (!BLE.connected) {
-    if (await confirm(text('NotifyDisconnectAndTry'), text('CommConfirm')) === 1) app.pushPage(DISCOVER_DEVICE, { data: {} });
-    return;
-  }
-  if (await confirm(text('ConfirmPinposToDevice')) !== 1) return;
-  const now: DeviceSnapshot | undefined = need(BLE.connected);
-  if (!now) {
-    void alert(text('NotifyDisconnect'));
-    return;
-  }
-  // The button's state came from the device at the screen's build; the write goes to this one.
-  if (!isSupportPinpos(now)) {
-    void alert(text('NotSupportPinpos'));
-    return;
-  }
-  const writing = text('WritingDevice');
-  await PRG.open(writing, () => PRG.message(writing), () => PRG.message(text('WritingDeviceWait')), Translation.NoTurnOffOrSwitchApps);
-  PRG.noCancel();
-  const pins = await fetchPinData(pinHandle, customId);
-  if (!pins) {
-    await PRG.finish();
-    void alert(text('CommError'), DEFAULT_TITLE);
-    return;
-  }
-  await writePinpos(pins);
+/** The title: when the pin data was made, "Today" for today's. */
+export function todayPinTitle(info: Pick<GolfCourseInfo, 'IsToday' | 'DataDate'> | null | undefined): string {
+  return `${text('CreateDate')}\uFF1A${info?.IsToday === true ? text('Today') : String(info?.DataDate ?? '')}`;
 }
 
 registerScreen({
@@ -129,7 +62,7 @@ registerScreen({
     for (const [cid, course] of numbered<GcCourseInfo>(info?.COURSE)) appendPage(pages, pageKey(cid), coursePage(course, isFV));
     const title = page.element.querySelector('.tp-title');
     // The service's date is text.
-    if (title) title.textContent = `${text('CreateDate')}\uFF1A${info?.IsToday === true ? text('Today') : String(info?.DataDate ?? '')}`;
+    if (title) title.textContent = todayPinTitle(info);
     const button = page.element.querySelector<HTMLElement>('.tp-send')!;
     button.classList.toggle('tp-off', !snapshot);
     button.setAttribute('aria-disabled', String(!snapshot));
@@ -139,7 +72,9 @@ registerScreen({
     platform().ui.tappable(button, () => {
       if (sending) return;
       sending = true;
-      void send(button, String(info?.GolfCourseCustomId ?? ''), String(info?.PinDat ?? '')).finally(() => {
+      const customId = String(info?.GolfCourseCustomId ?? '');
+      const handle = String(info?.PinDat ?? '');
+      void sendTodayPin({ link: BLE, dimmed: !snapshot, fetchPins: () => fetchTodayPins(handle, customId) }).finally(() => {
         sending = false;
       });
     });
