@@ -21,7 +21,12 @@ const STAND_IN = ['simulator/device/phone_personas.ts', 'src/platform/sim/instal
 const ofStandIn = (id: string) => STAND_IN.some((end) => id.replace(/\\/g, '/').endsWith(end));
 
 /** Modules Home does not need before its first paint: each loads on its first use. */
-const ON_FIRST_USE = ['node_modules/dompurify/', 'src/foundation/sanitizer.ts'];
+const ON_FIRST_USE = [
+  'node_modules/dompurify/', 'src/foundation/sanitizer.ts',
+  'src/device_link/flash_transactions.ts', 'src/device_link/file_protocol.ts', 'src/device_link/transfer_session.ts',
+  'src/platform/secure_dfu/protocol.ts', 'src/platform/secure_dfu/client.ts',
+  'src/platform/web/credentials.ts', 'src/platform/web/in_app_browser.ts',
+];
 const loadsOnFirstUse = (id: string) => ON_FIRST_USE.some((part) => id.replace(/\\/g, '/').includes(part));
 
 describe('start-up chunks', () => {
