@@ -1,27 +1,14 @@
 // Inserting markup from outside without carrying the sanitiser at start-up: the sanitiser's chunk
 // loads on the first insertion, and markup goes into the page only once it has been sanitised.
+import { lazyChunk } from './lazy_chunk.ts';
 import type { MarkupProfile } from './sanitizer.ts';
 
 export type { MarkupProfile } from './sanitizer.ts';
 
-type Sanitizer = typeof import('./sanitizer.ts');
-
-let sanitizer: Sanitizer | null = null;
-let loading: Promise<Sanitizer | null> | null = null;
+const sanitizer = lazyChunk(() => import('./sanitizer.ts'), 'the markup sanitiser');
 
 /** The sanitiser, loaded once; null when its chunk could not load (the next call tries again). */
-export function loadSanitizer(): Promise<Sanitizer | null> {
-  if (sanitizer) return Promise.resolve(sanitizer);
-  loading ??= import('./sanitizer.ts').then(
-    (m) => (sanitizer = m),
-    (e: unknown) => {
-      console.warn('the markup sanitiser did not load', e);
-      loading = null;
-      return null;
-    },
-  );
-  return loading;
-}
+export const loadSanitizer = sanitizer.load;
 
 /** A text as markup that shows exactly that text. */
 function escaped(text: string): string {
@@ -30,7 +17,7 @@ function escaped(text: string): string {
 
 /** Markup reduced to the profile's allow-list; when the sanitiser cannot load, the text escaped as markup. */
 export async function sanitized(html: string, profile: MarkupProfile = 'message'): Promise<string> {
-  const s = sanitizer ?? (await loadSanitizer());
+  const s = sanitizer.now() ?? (await loadSanitizer());
   return s ? s.sanitize(html, profile) : escaped(html);
 }
 
@@ -49,8 +36,9 @@ export function setMarkup(element: Element, html?: string | null, profile: Marku
     element.replaceChildren();
     return Promise.resolve();
   }
-  if (sanitizer) {
-    element.innerHTML = sanitizer.sanitize(html, profile);
+  const now = sanitizer.now();
+  if (now) {
+    element.innerHTML = now.sanitize(html, profile);
     return Promise.resolve();
   }
   element.replaceChildren();
