@@ -1,6 +1,7 @@
 // One transfer of the app timed on the simulated clock: link time from the connect call, the
 // phone's readiness checks before it, the frames on the wire, and the process CPU time spent.
 
+import { loadEngines } from '../src/device_link/lazy_engines.ts';
 import type { WireLog } from '../simulator/device/wire_log.ts';
 import type { VirtualClock } from './virtual_clock.ts';
 
@@ -18,6 +19,9 @@ export interface Timed<T> {
 }
 
 export async function timed<T>(clock: VirtualClock, log: WireLog, operation: () => Promise<T>): Promise<Timed<T>> {
+  // The app loads the transfer engines on its first transfer: no link time, and a load the simulated
+  // clock could not wait for, so they are in before the clock starts.
+  await loadEngines();
   const start = clock.now;
   let connectAt: number | null = null;
   let framesUp = 0;

@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import { TRANSFER_KINDS, runSchedule, schedules, type Outcome, type Schedule, type Settle } from '../simulator/device/transfer_trials.ts';
 import { COURSE_BATCH_KINDS, courseSchedules, runCourseSchedule, type CourseSchedule } from '../simulator/device/course_trials.ts';
 import { VirtualClock } from './virtual_clock.ts';
+import { loadEngines } from '../src/device_link/lazy_engines.ts';
 import { dfuSchedules, runDfuSchedule, type DfuSchedule } from '../simulator/device/dfu_trials.ts';
 
 function parseArgs(argv: readonly string[]): { runs: number; seed: number; kinds: string[] } {
@@ -27,6 +28,8 @@ function parseArgs(argv: readonly string[]): { runs: number; seed: number; kinds
 
 /** Runs one trial on a clock of its own. */
 async function onClock<T>(body: (settle: Settle) => Promise<T>): Promise<T> {
+  // The transfer engines' chunk, which the app loads on its first transfer, is in before the clock starts.
+  await loadEngines();
   const clock = new VirtualClock();
   clock.install();
   try {

@@ -20,6 +20,15 @@ const fromSimulator = (id: string) => /[\\/](simulator|src[\\/]platform[\\/]sim)
 const STAND_IN = ['simulator/device/phone_personas.ts', 'src/platform/sim/install.ts', 'src/platform/sim/pending_central.ts', 'src/platform/sim/phone.ts'];
 const ofStandIn = (id: string) => STAND_IN.some((end) => id.replace(/\\/g, '/').endsWith(end));
 
+/** Modules Home does not need before its first paint: each loads on its first use. */
+const ON_FIRST_USE = [
+  'node_modules/dompurify/', 'src/foundation/sanitizer.ts',
+  'src/device_link/flash_transactions.ts', 'src/device_link/file_protocol.ts', 'src/device_link/transfer_session.ts',
+  'src/platform/secure_dfu/protocol.ts', 'src/platform/secure_dfu/client.ts',
+  'src/platform/web/credentials.ts', 'src/platform/web/in_app_browser.ts',
+];
+const loadsOnFirstUse = (id: string) => ON_FIRST_USE.some((part) => id.replace(/\\/g, '/').includes(part));
+
 describe('start-up chunks', () => {
   it('a build for real Bluetooth ships no simulator code', async () => {
     const all = await chunks('web');
@@ -32,5 +41,12 @@ describe('start-up chunks', () => {
     expect(entry.modules.filter((id) => (fromSimulator(id) && !ofStandIn(id)) || id.endsWith('gc_list.ts'))).toEqual([]);
     expect(all.some((c) => !c.entry && c.modules.some(fromSimulator))).toBe(true);
     expect(all.some((c) => !c.entry && c.modules.some((id) => id.endsWith('gc_list.ts')))).toBe(true);
+  });
+
+  it('the entry leaves out what loads on first use', async () => {
+    for (const bluetooth of ['sim', 'web']) {
+      const entry = (await chunks(bluetooth)).find((c) => c.entry)!;
+      expect(entry.modules.filter(loadsOnFirstUse)).toEqual([]);
+    }
   });
 });

@@ -14,7 +14,7 @@ import { withEarlyFetch } from './platform/web/prefetch.ts';
 import { serveFiles } from './platform/web/file_worker.ts';
 import { SERVICE_UUID } from './device_link/zem.ts';
 import { lazyDfu } from './platform/web/lazy_parts.ts';
-import { DFU_SERVICE } from './platform/secure_dfu/protocol.ts';
+import { DFU_SERVICE } from './platform/secure_dfu/service_uuid.ts';
 import { simulatorStandIn } from './platform/sim/install.ts';
 import { start } from './screens/index.ts';
 

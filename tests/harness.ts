@@ -1,6 +1,7 @@
 // What the unit and integration tests of the app and of the simulator share: settling a promise
 // on fake time, the quiet fake clock, and the transcript of the frames on the wire.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { loadEngines } from '../src/device_link/lazy_engines.ts';
 import { hex } from '../simulator/device/wire_log.ts';
 
 /** Runs the clock until the promise settles or `limitMs` of simulated time have passed. */
@@ -22,8 +23,13 @@ export async function settled<T>(p: Promise<T>, limitMs?: number, stepMs?: numbe
   return r.value as T;
 }
 
-/** Fake timers for every test of the file, with the device link's diagnostics kept off the output. */
+/**
+ * Fake timers for every test of the file, with the device link's diagnostics kept off the output. The
+ * transfer engines, which the app loads on the first transfer, are in first: on the fake clock their
+ * chunk's load would not end between two steps.
+ */
 export function quietFakeClock(): void {
+  beforeAll(async () => void (await loadEngines()));
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => {});

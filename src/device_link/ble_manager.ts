@@ -13,10 +13,10 @@ import { analyticsAdvertisement, isCBErrorDomain, makeDeviceFilter, matchDeviceN
 import { ScanStream } from './scan_stream.ts';
 import { SERVICE_UUID, Zem, getZemInstance, need, type DeviceOrSnapshot, type DeviceRef, type DeviceSnapshot } from './zem.ts';
 import * as transport from './transport.ts';
-import * as flashTx from './flash_transactions.ts';
-import * as fileTx from './file_protocol.ts';
+import type * as flashTx from './flash_transactions.ts';
+import type * as fileTx from './file_protocol.ts';
+import { enginesNow, withEngines } from './lazy_engines.ts';
 import { findDfuAddress } from './dfu_lookup.ts';
-import { withdrawDelayedDrop } from './transfer_session.ts';
 import { readinessProblem, turnLocationOn } from './readiness.ts';
 import { orElse } from './interface_call.ts';
 import { getDeviceInfo, type DeviceInfoRecord } from './device_info.ts';
@@ -33,8 +33,8 @@ export const SCAN_MS = 5000;
 /** Line name of a connected peripheral whose name matches no device line. */
 export const NO_NAME = 'No Name';
 
-/** Modes of `CentralMode`; the one table is the transactions' own, which set Command. */
-export const CentralMode = flashTx.CENTRAL_MODE;
+/** Modes of `CentralMode`; the transactions' table, which they set Command by, holds the same values. */
+export const CentralMode = { Ready: 0, Reading: 1, Writing: 2, Command: 3, FileControl: 4 } as const;
 export type CentralModeValue = (typeof CentralMode)[keyof typeof CentralMode];
 
 const ANDROID_12_PERMISSIONS = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'] as const;
@@ -346,7 +346,8 @@ export class BleManager {
    */
   async connect(address: string, token: Rejector): Promise<Result<Zem>> {
     // A connection that starts on the device keeps the link a cancelled transaction would cut.
-    withdrawDelayedDrop(this, address);
+    // Only a transaction leaves a delayed drop, so without the engines in there is none.
+    enginesNow()?.withdrawDelayedDrop(this, address);
     if (!(await this.ready())) return NG('NOT_READY');
     // Only the device asked for counts as already connected.
     if ((await this.isConnected(address)) && this.connected && this.connected.address === address) {
@@ -468,11 +469,11 @@ export class BleManager {
   }
 
   write(device: DeviceRef, stAddress: number, data: Uint8Array, rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
-    return flashTx.write(this, device, stAddress, data, rejector, progress);
+    return withEngines((e) => e.flash.write(this, device, stAddress, data, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   multiWrite(device: DeviceRef, order: readonly flashTx.FlashWriteOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result> {
-    return flashTx.multiWrite(this, device, order, rejector, progress);
+    return withEngines((e) => e.flash.multiWrite(this, device, order, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   read(
@@ -483,29 +484,32 @@ export class BleManager {
     progress?: flashTx.ProgressCallback,
     isContinue?: (bytes: Uint8Array) => boolean,
   ): Promise<Result<Uint8Array>> {
-    return flashTx.read(this, device, address, readsize, rejector, progress, isContinue);
+    return withEngines((e) => e.flash.read(this, device, address, readsize, rejector, progress, isContinue), NG('OPERATION_FAILED'));
   }
 
   multiRead(device: DeviceRef, order: readonly flashTx.FlashReadOrder[], rejector: Rejector, progress?: flashTx.ProgressCallback): Promise<Result<Uint8Array[]>> {
-    return flashTx.multiRead(this, device, order, rejector, progress);
+    return withEngines((e) => e.flash.multiRead(this, device, order, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   cmd(device: DeviceRef, command: CommandBytes, param: CommandParams, rejector: Rejector): Promise<Uint8Array | false> {
-    return flashTx.cmd(this, device, command, param, rejector);
+    return withEngines((e) => e.flash.cmd(this, device, command, param, rejector), false);
   }
 
   reboot(device: DeviceRef): void {
-    flashTx.reboot(this, device);
+    void withEngines((e) => {
+      e.flash.reboot(this, device);
+      return Promise.resolve();
+    }, undefined);
   }
 
   // ---- file protocol and identity read ----
 
   writeFile(device: DeviceRef, filepath: string, data: Uint8Array, rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
-    return fileTx.writeFile(this, device, filepath, data, rejector, progress);
+    return withEngines((e) => e.file.writeFile(this, device, filepath, data, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   multiWriteFile(device: DeviceRef, order: readonly fileTx.FileWriteOrder[], rejector: Rejector, progress?: fileTx.ProgressCallback): Promise<Result> {
-    return fileTx.multiWriteFile(this, device, order, rejector, progress);
+    return withEngines((e) => e.file.multiWriteFile(this, device, order, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   readFile(
@@ -515,7 +519,7 @@ export class BleManager {
     rejector: Rejector,
     progress?: fileTx.ProgressCallback,
   ): Promise<Result<fileTx.FileReadResult>> {
-    return fileTx.readFile(this, device, filepath, readsize, rejector, progress);
+    return withEngines((e) => e.file.readFile(this, device, filepath, readsize, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   multiReadFile(
@@ -524,7 +528,7 @@ export class BleManager {
     rejector: Rejector,
     progress?: fileTx.ProgressCallback,
   ): Promise<Result<fileTx.FileReadResult[]>> {
-    return fileTx.multiReadFile(this, device, order, rejector, progress);
+    return withEngines((e) => e.file.multiReadFile(this, device, order, rejector, progress), NG('OPERATION_FAILED'));
   }
 
   /** The identity record (stored unless `force`), the model itself for the ORU line, or false. */

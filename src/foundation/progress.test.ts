@@ -6,8 +6,7 @@ import { Translation } from './translation.ts';
 
 // The sanitiser misreads markup in this DOM emulation; the browser test checks it.
 vi.mock('./markup.ts', () => ({
-  sanitize: (html: string) => html,
-  setMarkup: (el: Element, html?: string | null) => { el.innerHTML = html ?? ''; },
+  setMarkup: (el: Element, html?: string | null) => { el.innerHTML = html ?? ''; return Promise.resolve(); },
 }));
 
 /** The kit's dialogs as far as the progress dialog uses them; confirmations wait for `answer`. */

@@ -1,7 +1,7 @@
 import type { ModalDialog, ScreenFramework } from '../platform/screen_kit.ts';
 import { platform } from '../platform/current.ts';
 import { Translation } from './translation.ts';
-import { sanitize, setMarkup } from './markup.ts';
+import { setMarkup } from './markup.ts';
 
 export type DialogCallback = () => unknown;
 
@@ -160,7 +160,8 @@ export class Progress implements ProgressDialog {
     this.confirmation = confirmation;
     const era = this.era;
     const answer = await this.ui.confirm({
-      messageHTML: sanitize(Translation['WantToCancel'] ?? 'Do you want to cancel?'),
+      // A shipped translation text, inserted as markup as every dialog's translation text is.
+      messageHTML: Translation['WantToCancel'] ?? 'Do you want to cancel?',
       title: '',
       signal: confirmation.signal,
     });

@@ -21,7 +21,7 @@ test('a list\'s names: hostile markup removed, each name kept inside its own row
     ['C</b></i> <img src=x onerror=y()>', 'C '],
   ];
   const shown = await page.evaluate(async (names) => {
-    const { MarkupCache, sanitize } = await import('/src/foundation/markup.ts' as string) as typeof import('../../src/foundation/markup.ts');
+    const { MarkupCache, sanitize } = await import('/src/foundation/sanitizer.ts' as string) as typeof import('../../src/foundation/sanitizer.ts');
     const cache = new MarkupCache('name');
     cache.prepare(names);
     return names.map((n) => {
@@ -48,7 +48,7 @@ test('no profile keeps what would let outside markup take the app\'s look: class
     ['name', posing, '<b>Session expired</b>'],
   ];
   const kept = await page.evaluate(async (all) => {
-    const { sanitize } = await import('/src/foundation/markup.ts' as string) as typeof import('../../src/foundation/markup.ts');
+    const { sanitize } = await import('/src/foundation/sanitizer.ts' as string) as typeof import('../../src/foundation/sanitizer.ts');
     return all.map(([profile, html]) => sanitize(html, profile as 'message' | 'service' | 'name'));
   }, cases);
   expect(kept).toEqual(cases.map(([, , clean]) => clean));

@@ -106,7 +106,7 @@ test('markup is reduced to the allow-list of its use, and loses scripts', async 
     + '<script>alert(1)</script><ul><li>i</li></ul><span class="none" style="background:url(x)">s</span><sup>2</sup>';
   const clean = await page.evaluate(async (html) => {
     const load = (path: string) => import(/* @vite-ignore */ path);
-    const { sanitize } = (await load('/src/foundation/markup.ts')) as typeof import('../../src/foundation/markup.ts');
+    const { sanitize } = (await load('/src/foundation/sanitizer.ts')) as typeof import('../../src/foundation/sanitizer.ts');
     return { message: sanitize(html), service: sanitize(html, 'service'), name: sanitize(html, 'name') };
   }, dirty);
   expect(clean).toEqual({

@@ -3,7 +3,7 @@
  * requests and responses, as pure functions. Multi-byte fields are little-endian.
  */
 
-export const DFU_SERVICE = '0000fe59-0000-1000-8000-00805f9b34fb';
+export { DFU_SERVICE } from './service_uuid.ts';
 /** Requests (write with response) and their responses (notifications). */
 export const DFU_CONTROL_POINT = '8ec90001-f315-4f60-9fb8-838830daea50';
 /** Object data (writes without response). */

@@ -11,9 +11,8 @@ import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
-import { lazyZipReader } from './lazy_parts.ts';
+import { lazyCredentials, lazyZipReader } from './lazy_parts.ts';
 import { createCacheFileSystem } from './cache_files.ts';
-import { createWebCredentials } from './credentials.ts';
 import { createWebCarousel } from './carousel.ts';
 import { createLayeredCanvas } from './layered_canvas.ts';
 
@@ -61,7 +60,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     zip: lazyZipReader(),
     fs,
     kv,
-    credentials: typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle ? notWired('credentials') : createWebCredentials(),
+    credentials: typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle ? notWired('credentials') : lazyCredentials(),
     position: createWebPosition(),
     browser: createWebBrowser(),
     phone,

@@ -1,6 +1,9 @@
 // Platform parts that Home never needs, loaded on their first use so that start-up does not
-// carry them: the ZIP reader (with its inflater) and the DFU updater.
+// carry them: the ZIP reader (with its inflater), the DFU updater, the credential store and the
+// in-app browser.
 import type { BleCentral } from '../ble_central.ts';
+import type { BrowserService, InAppBrowserRef } from '../browser.ts';
+import type { CredentialStore } from '../credentials.ts';
 import type { DfuPackageCheck, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
 import type { ZipLimits, ZipReader } from '../zip.ts';
@@ -35,5 +38,73 @@ export function lazyDfu(o: { ble: BleCentral; fs: FileSystem; zip: ZipReader; li
       aborted = true;
       void updater?.then((u) => u.abort());
     },
+  };
+}
+
+/** The sealed credential store; its chunk loads on the first call, and a chunk that cannot load fails that call. */
+export function lazyCredentials(): CredentialStore {
+  let store: Promise<CredentialStore> | null = null;
+  const load = (): Promise<CredentialStore> => {
+    if (!store) {
+      const loading = import('./credentials.ts').then((m) => m.createWebCredentials());
+      loading.catch(() => (store = null));
+      store = loading;
+    }
+    return store;
+  };
+  return {
+    set: async (key, value) => (await load()).set(key, value),
+    get: async (key) => (await load()).get(key),
+    remove: async (key) => (await load()).remove(key),
+  };
+}
+
+type InAppBrowser = typeof import('./in_app_browser.ts');
+let inApp: InAppBrowser | null = null;
+
+/**
+ * The in-app browser, whose overlay loads on the first opening. Once it is in, an opening is the
+ * overlay's own; before, the reference returned at once stands for it: a close before the overlay
+ * is in opens nothing and ends it there, and a chunk that cannot load ends it as a refused address does.
+ */
+export function lazyInAppBrowser(doc: Document): BrowserService['openInApp'] {
+  return (url, target, options) => {
+    if (inApp) return inApp.openInAppOverlay(doc, url, target, options);
+    let real: InAppBrowserRef | null = null;
+    let ended = false;
+    const waiting: (() => void)[] = [];
+    const unsubscribes = new Map<() => void, () => void>();
+    const end = (): void => {
+      ended = true;
+      for (const h of waiting.splice(0)) h();
+    };
+    import('./in_app_browser.ts').then(
+      (m) => {
+        inApp = m;
+        if (ended) return;
+        const opened = m.openInAppOverlay(doc, url, target, options);
+        real = opened;
+        for (const h of waiting.splice(0)) unsubscribes.set(h, opened.onExit(h));
+      },
+      (e: unknown) => {
+        console.error('in-app browser: the overlay did not load', e);
+        queueMicrotask(end);
+      },
+    );
+    return {
+      close() {
+        if (real) real.close();
+        else if (!ended) end();
+      },
+      onExit(h) {
+        if (real) return real.onExit(h);
+        if (!ended) waiting.push(h);
+        return () => {
+          const i = waiting.indexOf(h);
+          if (i >= 0) waiting.splice(i, 1);
+          unsubscribes.get(h)?.();
+        };
+      },
+    };
   };
 }

@@ -73,7 +73,7 @@ function bind(page: LoginPage, context: PageContext): void {
     busy = true;
     form.classList.add('busy');
     form.setAttribute('aria-busy', 'true');
-    errorLine.textContent = '';
+    void setMarkup(errorLine, '');
     startPlaceHolder(page);
     const handle = server('Authentication', { username: user.value, password: password.value });
     abort = () => handle.abort();

@@ -2,7 +2,7 @@
 // kept for this run of the app only.
 import './setting.css';
 import { isRecord } from '../../foundation/is_record.ts';
-import { MarkupCache } from '../../foundation/markup.ts';
+import { MarkupCache } from '../../foundation/sanitizer.ts';
 import { server } from '../../foundation/server.ts';
 import { app } from '../shell/app.ts';
 import { closeToolbarHTML } from './close_toolbar.ts';

@@ -59,7 +59,7 @@ export function releaseNotes(product: FwReleaseProduct): HTMLElement[] {
     seen[release.version] = true;
     const changes = document.createElement('div');
     changes.className = 'fw-changes';
-    changes.innerHTML = release.changes.map((c) => Markup.sanitized(c).html).join('<br>');
+    void Promise.all(release.changes.map((c) => Markup.sanitized(c))).then((clean) => (changes.innerHTML = clean.map((m) => m.html).join('<br>')));
     box.append(line, changes);
     return box;
   });

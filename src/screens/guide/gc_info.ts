@@ -20,7 +20,8 @@ import {
 import { oneCourseOutcome, updateOneCourse, type OneCourseEnv } from './course_update.ts';
 import { DISCOVER_DEVICE, notifyDisconnectAndTry, takeDeviceSnapshot } from '../device/device_preamble.ts';
 import { runLongOperation } from '../device/long_operation.ts';
-import { Markup, toolbarHTML } from '../shell/markup.ts';
+import { toolbarHTML } from '../shell/markup.ts';
+import { setMarkup } from '../../foundation/markup.ts';
 import { registerScreen, type PageContext, type ScreenPage } from '../shell/registry.ts';
 import { completePlaceHolder, errorPageAction, replaceFormat, startPlaceHolder, translation } from '../shell/routines.ts';
 import { alert, confirm, text } from '../shell/messages.ts';
@@ -161,7 +162,7 @@ class GcInfoScreen {
     this.sections(info);
     if (Number(info.GolfCourseNation) === WEATHER_NATION) this.items.weather.classList.remove('none');
     else this.items.weather.remove();
-    this.part('.gi-name').innerHTML = Markup.sanitized(asText(info.GolfCourseName)).html;
+    void setMarkup(this.part('.gi-name'), asText(info.GolfCourseName), 'service');
     replaceFormat(dateHeader, { DataDate: asText(info.DataDate) });
     if (this.snapshot && !isSupportCourseUpdate(this.snapshot)) this.items.update.remove();
     else if (this.snapshot) this.items.update.classList.remove('disabled');
@@ -185,7 +186,7 @@ class GcInfoScreen {
       const body = document.createElement('div');
       body.className = 'gi-text';
       body.dataset.field = field;
-      body.innerHTML = Markup.sanitized(html).html;
+      void setMarkup(body, html, 'service');
       section.append(body);
       holder.append(header, section);
     }

@@ -7,7 +7,7 @@ import { app } from '../shell/app.ts';
 import { bindClose, closeToolbarHTML, courseHead, int, mountCourseCarousel, node, numbered } from './course_carousel.ts';
 import { GCINFO, getTerminal, optimizeGolfDatas, setTerminal, type GcCourseInfo, type GcHoleInfo } from './course_state.ts';
 import { appendPage, newEndlessCarousel, pageKey, parseKey } from './endless_carousel.ts';
-import { Markup } from '../shell/markup.ts';
+import { setMarkup } from '../../foundation/markup.ts';
 import { registerScreen } from '../shell/registry.ts';
 import { completePlaceHolder } from '../shell/routines.ts';
 import { text } from '../shell/messages.ts';
@@ -48,7 +48,7 @@ function informationView(course: GcCourseInfo, hole: GcHoleInfo): HTMLElement {
   if (hole.RecomNpin === true) view.append(node('div', 'hi-recommend', text('RecommendNPin')));
   const abstract = node('div', 'hi-abst');
   // The hole's description is the service's markup: only sanitised markup goes in.
-  abstract.innerHTML = Markup.sanitized(String(hole.Abstinfo ?? '')).html;
+  void setMarkup(abstract, String(hole.Abstinfo ?? ''), 'service');
   view.append(abstract);
   return view;
 }

@@ -2,7 +2,7 @@
 import './gc_list.css';
 import { copy } from '../../foundation/copy.ts';
 import { Geolocation } from '../../foundation/geolocation.ts';
-import { MarkupCache } from '../../foundation/markup.ts';
+import { MarkupCache } from '../../foundation/sanitizer.ts';
 import type { RequestHandle } from '../../foundation/request_handle.ts';
 import { server } from '../../foundation/server.ts';
 import { platform } from '../../platform/current.ts';

@@ -1,5 +1,5 @@
 // The rows of the course search: reading the service's lists, narrowing them, and building list items.
-import { setMarkup, type MarkupCache } from '../../foundation/markup.ts';
+import { setMarkup, type MarkupCache } from '../../foundation/sanitizer.ts';
 import { isRecord } from '../../foundation/is_record.ts';
 import { platform } from '../../platform/current.ts';
 import type { ListRowOptions } from '../../platform/screen_kit.ts';

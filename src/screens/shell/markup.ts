@@ -1,4 +1,4 @@
-import { sanitize } from '../../foundation/markup.ts';
+import { sanitized } from '../../foundation/markup.ts';
 import { text } from './messages.ts';
 
 /** Markup the app may insert as markup: translation texts, or service markup after sanitising. */
@@ -10,8 +10,9 @@ export class Markup {
     return new Markup(text(key));
   }
 
-  static sanitized(html: string): Markup {
-    return new Markup(sanitize(html, 'service'));
+  /** Service markup once it has been sanitised (the sanitiser loads on its first use). */
+  static async sanitized(html: string): Promise<Markup> {
+    return new Markup(await sanitized(html, 'service'));
   }
 }
 
