@@ -7,7 +7,7 @@ import { expect, test } from './emulator.ts';
 import type { PageGlobals } from './page_globals.ts';
 import { ServiceCalls } from './service_calls.ts';
 import { shot } from './shots.ts';
-import { gotoApp, settle } from './start.ts';
+import { gotoApp, settle, stackIdle } from './start.ts';
 
 const top = (page: Page) => page.locator('.fv-page:not(.fv-page-covered)').last();
 const info = (page: Page) => page.locator('#GcInfo');
@@ -23,6 +23,8 @@ async function openCourse(page: Page, keyword: string, name: string | RegExp, ca
   await expect(info(page)).toBeVisible();
   await calls.ended('get_gcinfo');
   await expect(info(page).locator('.gi-star fv-icon')).toBeAttached();
+  // A tap while the page still slides in is dropped.
+  await stackIdle(page);
   return calls;
 }
 
