@@ -345,8 +345,8 @@ export class BleManager {
    * DISCOVER_FAILED or REJECTED. Not repeated.
    */
   async connect(address: string, token: Rejector): Promise<Result<Zem>> {
-    // A connection that starts on the device keeps the link a cancelled transaction would cut.
-    withdrawDelayedDrop(this, address);
+    // A connection that starts on the device is neither cut by a cancelled transaction's drop nor made on its link.
+    await withdrawDelayedDrop(this, address, token);
     if (!(await this.ready())) return NG('NOT_READY');
     // Only the device asked for counts as already connected.
     if ((await this.isConnected(address)) && this.connected && this.connected.address === address) {
