@@ -104,6 +104,25 @@ describe('the delayed drop of a cancelled transaction', () => {
     expect(r.drops()).toBe(r.dropsBefore + 1);
     expect(r.peripheral.connected).toBe(true);
   });
+
+  it('a transaction cancelled while it waits for it settles at once and leaves it as it was due', async () => {
+    const r = await cancelledRead();
+    const cancelledAt = Date.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    const token = new Rejector();
+    let outcome: Result | undefined;
+    void r.ble.write(r.zem, 0x000f4000, count(20), token).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(500);
+    token.reject();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(NG('REJECTED'));
+    // Due 3 s after the first cancel, not after the second.
+    await vi.advanceTimersByTimeAsync(cancelledAt + 3100 - Date.now());
+    expect(r.drops()).toBe(r.dropsBefore + 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.drops()).toBe(r.dropsBefore + 1);
+    expect(r.peripheral.connectAttempts).toBe(1);
+  });
 });
 
 describe('a transfer started right after a cancelled one', () => {
