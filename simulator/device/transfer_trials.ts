@@ -12,6 +12,9 @@
  *   has finished when the phone has the device's answer that completes its data: the written
  *   answer of the last flash request, the close answer after the last sector written, the end
  *   frame of the last flash request or sector read (the open answer for an empty file).
+ *
+ * A cancelled transfer may be followed by the next one of its kind on other bytes, judged as
+ * corrupted or hung in the same way (it has no cancel of its own).
  */
 import { seededBytes } from './seeded_bytes.ts';
 import fc from 'fast-check';
@@ -57,6 +60,8 @@ export interface Schedule {
   link: LinkFaults;
   /** When the caller cancels, in ms after the transfer starts; none: never. */
   cancelAt?: number;
+  /** After a cancel: the next transfer starts this many ms after the cancelled one settled; none: no next one. */
+  nextAfter?: number;
 }
 
 export type Verdict = 'ok' | 'corrupted' | 'hung' | 'lostCancel';
@@ -122,6 +127,9 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   const { rig, ble, peripheral, zem, engine, files } = rigFor(s);
   const { data, address, path } = s;
   if (s.kind === 'flash read') engine.flash.program(address, data);
+  const next = nextOf(s);
+  if (s.kind === 'flash read') engine.flash.program(next.address, next.data);
+  if (files && s.kind === 'file read') files.writeFile(next.path, next.data);
   const others = new Map<string, Uint8Array>();
   if (files && isFileKind(s.kind)) {
     if (s.kind === 'file read') files.writeFile(path, data);
@@ -168,18 +176,21 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
       token.reject();
     }, s.cancelAt);
   }
-  const transfer: Promise<Result<unknown>> =
-    s.kind === 'flash write'
-      ? ble.write(zem, address, data, token)
-      : s.kind === 'flash read'
-        ? ble.read(zem, address, data.length, token)
-        : s.kind === 'file write'
-          ? ble.writeFile(zem, path, data, token)
-          : ble.readFile(zem, path, 'full', token);
-  const { done, value: result } = await settle(transfer, HANG_LIMIT_MS);
+  const start = (t: Schedule, tok: Rejector): Promise<Result<unknown>> =>
+    t.kind === 'flash write'
+      ? ble.write(zem, t.address, t.data, tok)
+      : t.kind === 'flash read'
+        ? ble.read(zem, t.address, t.data.length, tok)
+        : t.kind === 'file write'
+          ? ble.writeFile(zem, t.path, t.data, tok)
+          : ble.readFile(zem, t.path, 'full', tok);
+  const { done, value: result } = await settle(start(s, token), HANG_LIMIT_MS);
   if (!done || !result) return { frames, verdict: 'hung', detail: `unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
   if (!isOK(result)) {
-    if (isRejected(result) && cancelledAt !== undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
+    if (isRejected(result) && cancelledAt !== undefined) {
+      if (s.nextAfter === undefined) return { frames, verdict: 'ok', detail: 'cancelled' };
+      return { frames, ...(await runNext(next, s.nextAfter, (t) => start(t, new Rejector()), settle, engine, files, others)) };
+    }
     return { frames, verdict: 'corrupted', detail: `settled ${JSON.stringify(result)}${cancelledAt === undefined ? ' without a cancel' : ''}` };
   }
   if (cancelledAt !== undefined && (finishedAt === undefined || cancelledAt < finishedAt)) {
@@ -188,6 +199,32 @@ export async function runSchedule(s: Schedule, settle: Settle): Promise<Outcome>
   }
   const wrong = judgeData(s, result.result, engine, files, others);
   return { frames, ...(wrong ? { verdict: 'corrupted', detail: wrong } : { verdict: 'ok', detail: 'done' }) };
+}
+
+/** The next transfer after a cancel: the same kind on other bytes, read from another place. */
+function nextOf(s: Schedule): Schedule {
+  const data = s.data.map((b) => b ^ 0xa5);
+  const path = FILE_PATHS.find((p) => p !== s.path)!;
+  // Reads come from elsewhere, or a stale answer would bring the very bytes expected.
+  return { ...s, data, address: s.kind === 'flash read' ? s.address + 0x40000 : s.address, path: s.kind === 'file read' ? path : s.path };
+}
+
+/** Runs the next transfer `afterMs` after a cancelled one settled, and judges it. */
+async function runNext(
+  next: Schedule,
+  afterMs: number,
+  start: (t: Schedule) => Promise<Result<unknown>>,
+  settle: Settle,
+  engine: CommandEngine,
+  files: DeviceFileSystem | null,
+  others: Map<string, Uint8Array>,
+): Promise<Pick<Outcome, 'verdict' | 'detail'>> {
+  const transfer = new Promise<void>((resolve) => setTimeout(resolve, afterMs)).then(() => start(next));
+  const { done, value: result } = await settle(transfer, HANG_LIMIT_MS);
+  if (!done || !result) return { verdict: 'hung', detail: `the next transfer unsettled after ${HANG_LIMIT_MS / 60_000} simulated minutes` };
+  if (!isOK(result)) return { verdict: 'corrupted', detail: `the next transfer settled ${JSON.stringify(result)} without a cancel` };
+  const wrong = judgeData(next, result.result, engine, files, others);
+  return wrong ? { verdict: 'corrupted', detail: `the next transfer: ${wrong}` } : { verdict: 'ok', detail: 'cancelled, the next one done' };
 }
 
 /** What is wrong with the data of a transfer that settled OK; null when nothing is. */
@@ -347,6 +384,7 @@ interface Draw {
   faults: [FileFault[], FlashFault[]];
   link: LinkFaults;
   cancelAt: number | undefined;
+  nextAfter: number | undefined;
   phone: Phone;
   syncModel: boolean;
 }
@@ -363,6 +401,7 @@ function toSchedule(kind: TransferKind, unit: number, r: Draw): Schedule {
     flashFaults: r.faults[1],
     link: r.link,
     ...(r.cancelAt === undefined ? {} : { cancelAt: r.cancelAt }),
+    ...(r.cancelAt === undefined || r.nextAfter === undefined ? {} : { nextAfter: r.nextAfter }),
   };
 }
 
@@ -388,6 +427,8 @@ function broadSchedules(kind: TransferKind, unit: number): fc.Arbitrary<Schedule
       faults,
       link: linkFaults,
       cancelAt,
+      // Within the cancelled transfer's delayed drop, or just past it.
+      nextAfter: sometimes(fc.integer({ min: 0, max: 3500 }), 1, 1),
       phone,
       syncModel: fc.boolean(),
     })
@@ -421,6 +462,7 @@ export function aimedSchedules(kind: TransferKind, unit = isFileKind(kind) ? 512
       faults,
       link: fc.constant<LinkFaults>({ dropReport: 'both', disconnectStuck: 0 }),
       cancelAt: fc.constant(undefined),
+      nextAfter: fc.constant(undefined),
       phone,
       syncModel: fc.boolean(),
     })

@@ -345,9 +345,9 @@ export class BleManager {
    * DISCOVER_FAILED or REJECTED. Not repeated.
    */
   async connect(address: string, token: Rejector): Promise<Result<Zem>> {
-    // A connection that starts on the device keeps the link a cancelled transaction would cut.
-    // Only a transaction leaves a delayed drop, so without the engines in there is none.
-    enginesNow()?.withdrawDelayedDrop(this, address);
+    // A connection that starts on the device is neither cut by a cancelled transaction's drop nor
+    // made on its link. Only a transaction leaves a delayed drop, so without the engines in there is none.
+    await enginesNow()?.withdrawDelayedDrop(this, address, token);
     if (!(await this.ready())) return NG('NOT_READY');
     // Only the device asked for counts as already connected.
     if ((await this.isConnected(address)) && this.connected && this.connected.address === address) {

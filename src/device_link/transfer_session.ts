@@ -96,28 +96,67 @@ export function sleep(ms: number, token?: Rejector): Promise<Result> {
 
 // ---- the delayed drop of a cancelled transaction ----
 
-const pendingDrops = new WeakMap<object, Map<string, Timeout>>();
+/** The link parts the drop of a cancelled transaction's link uses. */
+export type DropLink = Pick<TransferLink<SessionDevice, unknown>, 'bleDisconnect' | 'isConnected'>;
+
+interface PendingDrop {
+  /** Settles when the drop is made. */
+  readonly made: Promise<void>;
+  /** The drop's disconnect, once made. */
+  disconnected?: Promise<void>;
+}
+
+const pendingDrops = new WeakMap<object, Map<string, PendingDrop>>();
 
 function dropLater(link: TransferLink<SessionDevice, unknown>, address: string): void {
-  const drops = pendingDrops.get(link) ?? new Map<string, Timeout>();
+  const drops = pendingDrops.get(link) ?? new Map<string, PendingDrop>();
   pendingDrops.set(link, drops);
-  drops.get(address)?.clear();
+  // A drop already due stays as it is: the link goes no later, and whoever waits for it is not left waiting.
+  if (drops.has(address)) return;
+  let made!: () => void;
+  const drop: PendingDrop = { made: new Promise<void>((resolve) => (made = resolve)) };
+  drops.set(address, drop);
   // A plain wait that no cancel can shorten; the subscription dies with the link.
-  const timer = new Timeout(FAILED_DROP_DELAY_MS, () => {
+  new Timeout(FAILED_DROP_DELAY_MS, () => {
     drops.delete(address);
-    void link.bleDisconnect(address);
+    drop.disconnected = link.bleDisconnect(address);
+    made();
   });
-  drops.set(address, timer);
+}
+
+/** Waits for `p` or a cancel; with `ms`, no longer than that, as the interface's calls do not always return. */
+function until(p: Promise<unknown>, token: Rejector, ms?: number): Promise<void> {
+  if (token.rejected) return Promise.resolve();
+  return new Promise((resolve) => {
+    const registration = token.regist(() => {
+      timer?.clear();
+      resolve();
+    });
+    const timer = ms === undefined ? undefined : new Timeout(ms, () => void registration.fire());
+    const done = (): void => void registration.fire();
+    p.then(done, done);
+  });
 }
 
 /**
- * Withdraws the pending drop of `address`: a transaction or connection that starts on the
- * device keeps the link the cancelled one would have cut under it.
+ * Keeps a transaction or connection that starts on the device while the drop of a cancelled
+ * transaction's link is pending off that link: it waits for the drop (and the link to be down)
+ * and connects afresh after it, so the drop cuts nothing under it, and an answer the device
+ * still owes the cancelled request (a "written", a sector's: answers name no request) cannot
+ * pass for its own. The sync end keeps its time to go out. Settles at once when no drop is
+ * pending, and on a cancel; a cancel leaves the drop as it was due.
  */
-export function withdrawDelayedDrop(link: object, address: string): void {
-  const drops = pendingDrops.get(link);
-  drops?.get(address)?.clear();
-  drops?.delete(address);
+export async function withdrawDelayedDrop(link: DropLink, address: string, token: Rejector): Promise<void> {
+  const drop = pendingDrops.get(link)?.get(address);
+  if (!drop) return;
+  await until(drop.made, token);
+  let disconnected = drop.disconnected;
+  // As in the resume loop, a disconnect that did not take is made again.
+  while (disconnected && !token.rejected) {
+    await until(disconnected, token, RESUME_WAIT_MS);
+    if (token.rejected || !(await link.isConnected(address))) return;
+    disconnected = link.bleDisconnect(address);
+  }
 }
 
 // ---- resume loop, end step, transaction ----
@@ -214,7 +253,7 @@ export async function transaction<D extends SessionDevice, I, T>(
   if (!snap) return NG('NO_DEVICE');
   const unfit = options.check?.();
   if (unfit) return unfit;
-  withdrawDelayedDrop(link, snap.address);
+  await withdrawDelayedDrop(link, snap.address, token);
   const s: Session<D> = { link, device: snap, stream: new NotifyStream(), token, progress };
   // A token cancelled before the transaction began fires nothing of the connection: read the flag.
   const connected = token.rejected ? NG('REJECTED') : await link.connect(snap.address, token);
