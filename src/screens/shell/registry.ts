@@ -103,17 +103,17 @@ function loadParts(id: string): Promise<boolean> | true {
 
 /**
  * Loads the screen's module when it is not loaded yet, with the parts its pages build on; false
- * when there is no such screen or a load failed (the next push tries again).
+ * when a load failed (the next push tries again). A screen with nothing to load is true: one the
+ * registry does not know is the stack's to refuse.
  */
 export function loadScreen(id: string): Promise<boolean> | true {
   const parts = loadParts(id);
-  if (templates.has(id) && parts === true) return true;
-  const load = loaders.get(id);
-  const module = templates.has(id) ? true : load?.().then(() => templates.has(id), (e: unknown) => {
+  const load = templates.has(id) ? undefined : loaders.get(id);
+  if (!load && parts === true) return true;
+  const module = load?.().then(() => templates.has(id), (e: unknown) => {
     console.warn(`screen ${id}:`, e instanceof Error ? e.message : e);
     return false;
-  });
-  if (module === undefined) return Promise.resolve(false);
+  }) ?? true;
   return Promise.all([module, parts]).then(([m, p]) => m && p);
 }
 
