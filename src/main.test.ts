@@ -26,6 +26,7 @@ const ON_FIRST_USE = [
   'src/device_link/flash_transactions.ts', 'src/device_link/file_protocol.ts', 'src/device_link/transfer_session.ts',
   'src/platform/secure_dfu/protocol.ts', 'src/platform/secure_dfu/client.ts',
   'src/platform/web/credentials.ts', 'src/platform/web/in_app_browser.ts',
+  'node_modules/swiper/', 'src/platform/web/carousel.ts', 'src/platform/web/swiper_engine.ts', 'src/platform/web/layered_canvas.ts',
 ];
 const loadsOnFirstUse = (id: string) => ON_FIRST_USE.some((part) => id.replace(/\\/g, '/').includes(part));
 

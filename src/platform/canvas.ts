@@ -1,3 +1,5 @@
+import type { PartLoad } from './part_load.ts';
+
 export interface Point {
   x: number;
   y: number;
@@ -48,4 +50,7 @@ export interface LayeredCanvas {
   drawLayers(): void;
 }
 
-export type LayeredCanvasFactory = (canvas: HTMLCanvasElement) => LayeredCanvas;
+export interface LayeredCanvasFactory {
+  (canvas: HTMLCanvasElement): LayeredCanvas;
+  readonly load?: PartLoad;
+}

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './common.ts';
+import type { PartLoad } from './part_load.ts';
 
 export interface CarouselOptions {
   swipeable: boolean;
@@ -22,4 +23,7 @@ export interface Carousel {
   onPostChange(h: (e: { activeIndex: number; lastActiveIndex: number }) => void): Unsubscribe;
 }
 
-export type CarouselFactory = (host: HTMLElement, o: CarouselOptions) => Carousel;
+export interface CarouselFactory {
+  (host: HTMLElement, o: CarouselOptions): Carousel;
+  readonly load?: PartLoad;
+}

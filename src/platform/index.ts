@@ -28,6 +28,7 @@ export type * from './dfu.ts';
 export type * from './files.ts';
 export type * from './http.ts';
 export type * from './key_value.ts';
+export type * from './part_load.ts';
 export type * from './phone.ts';
 export type * from './position.ts';
 export type * from './push_stream.ts';

@@ -3,10 +3,10 @@ import './home/home.ts';
 import { lazyScreen } from './shell/registry.ts';
 
 lazyScreen('GcList', () => import('./home/gc_list.ts'));
-lazyScreen('HoleList', () => import('./guide/hole_list.ts'));
-lazyScreen('HoleInfo', () => import('./guide/hole_info.ts'));
-lazyScreen('TodayPin', () => import('./guide/today_pin.ts'));
-lazyScreen('GreenInfo', () => import('./guide/green_info.ts'));
+lazyScreen('HoleList', () => import('./guide/hole_list.ts'), ['carousel']);
+lazyScreen('HoleInfo', () => import('./guide/hole_info.ts'), ['carousel']);
+lazyScreen('TodayPin', () => import('./guide/today_pin.ts'), ['carousel']);
+lazyScreen('GreenInfo', () => import('./guide/green_info.ts'), ['carousel', 'canvas']);
 lazyScreen('DiscoverDevice', () => import('./device/discover_device.ts'));
 lazyScreen('DeviceInfo', () => import('./device/device_info.ts'));
 lazyScreen('FwInformation', () => import('./device/fw_information.ts'));

@@ -11,10 +11,8 @@ import { WebScreenKit } from './screen_kit/index.ts';
 import { createWebUnhandledFailures } from './unhandled_failure.ts';
 import { trailingDebouncer } from '../debouncer.ts';
 import { createWakeLock } from './wake_lock.ts';
-import { lazyCredentials, lazyZipReader } from './lazy_parts.ts';
+import { lazyCarousel, lazyCredentials, lazyLayeredCanvas, lazyZipReader } from './lazy_parts.ts';
 import { createCacheFileSystem } from './cache_files.ts';
-import { createWebCarousel } from './carousel.ts';
-import { createLayeredCanvas } from './layered_canvas.ts';
 
 export { notWired } from '../not_wired.ts';
 
@@ -53,7 +51,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   const fs = typeof caches === 'undefined' ? unwiredFiles() : createCacheFileSystem({ base: document.baseURI, served: o.filesServed });
   return {
     ui,
-    carousel: createWebCarousel,
+    carousel: lazyCarousel(),
     ble: notWired('ble'),
     dfu: notWired('dfu'),
     http: createWebHttp({ appBase: document.baseURI, fs }),
@@ -65,7 +63,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     browser: createWebBrowser(),
     phone,
     streams: notWired('streams'),
-    canvas: createLayeredCanvas,
+    canvas: lazyLayeredCanvas(),
     debounce: trailingDebouncer,
     systemAlert: { blockingAlert: (message) => window.alert(message) },
     failures: createWebUnhandledFailures(),

@@ -23,6 +23,13 @@ vi.mock('./in_app_browser.ts', async () => {
   };
 });
 
+// The layered canvas's chunk, which fails to load while `offline` is set.
+const canvasChunk = vi.hoisted(() => ({ offline: false }));
+vi.mock('./layered_canvas.ts', () => {
+  if (canvasChunk.offline) throw new Error('offline');
+  return { createLayeredCanvas: () => ({ drawLayers: () => 'drawn' }) };
+});
+
 beforeEach(() => {
   vi.restoreAllMocks();
   vi.resetModules();
@@ -70,5 +77,19 @@ describe('the in-app browser opened before its chunk is in', () => {
     lazyInAppBrowser(document)('https://site.example/', '_blank', '').onExit(exits);
     await tick();
     expect(exits).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a factory whose chunk loads on first use', () => {
+  it('settles false on a chunk that cannot load, loads again on the next call, then makes at once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { lazyLayeredCanvas } = await import('./lazy_parts.ts');
+    const canvas = lazyLayeredCanvas();
+    canvasChunk.offline = true;
+    expect(await canvas.load?.()).toBe(false);
+    canvasChunk.offline = false;
+    expect(await canvas.load?.()).toBe(true);
+    expect(canvas.load?.()).toBe(true);
+    expect(canvas(document.createElement('canvas')).drawLayers()).toBe('drawn');
   });
 });

@@ -1,11 +1,14 @@
 // Platform parts that Home never needs, loaded on their first use so that start-up does not
-// carry them: the ZIP reader (with its inflater), the DFU updater, the credential store and the
-// in-app browser.
+// carry them: the ZIP reader (with its inflater), the DFU updater, the credential store, the
+// in-app browser, the carousel and the layered canvas.
 import type { BleCentral } from '../ble_central.ts';
 import type { BrowserService, InAppBrowserRef } from '../browser.ts';
+import type { LayeredCanvasFactory } from '../canvas.ts';
+import type { CarouselFactory } from '../carousel.ts';
 import type { CredentialStore } from '../credentials.ts';
 import type { DfuPackageCheck, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
+import type { PartLoad } from '../part_load.ts';
 import type { ZipLimits, ZipReader } from '../zip.ts';
 
 export function lazyZipReader(): ZipReader {
@@ -108,3 +111,39 @@ export function lazyInAppBrowser(doc: Document): BrowserService['openInApp'] {
     };
   };
 }
+
+/**
+ * A synchronous factory whose module loads on first use: `load` brings it in (again after a load
+ * that failed), and the screens that build on it wait for that before their pages are made.
+ */
+function lazyFactory<F extends (...args: never[]) => unknown>(what: string, importer: () => Promise<F>): F & { readonly load: PartLoad } {
+  let made: F | null = null;
+  let loading: Promise<boolean> | null = null;
+  const load: PartLoad = () => {
+    if (made) return true;
+    loading ??= importer().then(
+      (f) => {
+        made = f;
+        return true;
+      },
+      (e: unknown) => {
+        console.warn(`${what} did not load`, e);
+        loading = null;
+        return false;
+      },
+    );
+    return loading;
+  };
+  const make = (...args: Parameters<F>): ReturnType<F> => {
+    // Only a screen that did not wait for the load reaches this.
+    if (!made) throw new Error(`${what}: used before it loaded`);
+    return made(...args) as ReturnType<F>;
+  };
+  return Object.assign(make as F, { load });
+}
+
+export const lazyCarousel = (): CarouselFactory =>
+  lazyFactory('the carousel', () => import('./carousel.ts').then((m) => m.createWebCarousel));
+
+export const lazyLayeredCanvas = (): LayeredCanvasFactory =>
+  lazyFactory('the layered canvas', () => import('./layered_canvas.ts').then((m) => m.createLayeredCanvas));

@@ -7,7 +7,9 @@ import { WebScreenKit } from '../../platform/web/screen_kit/index.ts';
 import { deepMerge } from './deep_merge.ts';
 import { getPages, popPage, pushPage, replacePage } from './navigation.ts';
 import { bindPageInit, resetPageSteps } from './page_init.ts';
-import { registerScreen } from './registry.ts';
+import { lazyScreen, registerScreen } from './registry.ts';
+import { memoryCarousel } from '../../platform/memory_carousel.ts';
+import type { PartLoad } from '../../platform/part_load.ts';
 
 let log: string[];
 let stack: PageStack;
@@ -144,6 +146,31 @@ describe('page stack steps', () => {
     await settle();
     expect(ids()).toBe('A');
     expect(log).toEqual([]);
+  });
+});
+
+describe('a screen loaded on its first push with a part its pages build on', () => {
+  it('is built only once the part is in; a part that cannot load keeps the user where they are, and the next push loads it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const loads: (() => ReturnType<PartLoad>)[] = [() => Promise.resolve(false)];
+    let release = (_ok: boolean) => {};
+    loads.push(() => new Promise<boolean>((resolve) => (release = resolve)));
+    const load = vi.fn(() => loads.shift()!());
+    (await import('../../platform/current.ts')).platform().carousel = Object.assign((host: HTMLElement) => memoryCarousel(host), { load });
+    lazyScreen('Parted', () => Promise.resolve(screen('Parted')), ['carousel']);
+    pushPage('A');
+    await settle();
+    pushPage('Parted');
+    await settle();
+    expect(ids()).toBe('A');
+    pushPage('Parted');
+    await settle();
+    expect(ids()).toBe('A');
+    expect(log.some((l) => l.startsWith('init Parted'))).toBe(false);
+    release(true);
+    await settle();
+    expect(ids()).toBe('A,Parted');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -11,12 +11,13 @@ export interface NavigationOptions {
 
 /**
  * Runs the stack operation once the screen's module is loaded: at once when it is, else after
- * its load, held as navigation under way so that a second tap meanwhile does nothing.
+ * its load, held as navigation under way so that a second tap meanwhile does nothing. A screen
+ * that could not load (its module, or a part its pages build on) is not pushed: the user stays.
  */
 function whenLoaded(page: string, op: () => void): void {
   const loaded = loadScreen(page);
   if (loaded === true) op();
-  else void platform().ui.stack.hold(loaded.then(() => op()));
+  else void platform().ui.stack.hold(loaded.then((ok) => void (ok && op())));
 }
 
 /** Pushes the screen's page; the stack's default transition is "slide". */

@@ -26,6 +26,7 @@
 //       if (frame) frame.src = weatherAddress(GCINFO?.GolfCourseFvId, language());
 //     },
 //   });
+import { platform } from '../../platform/current.ts';
 import type { Page } from '../../platform/screen_kit.ts';
 
 /** A page whose data has the screen's own record type. */
@@ -70,6 +71,9 @@ export const __PageInitAction__: Record<string, InitAction> = {};
 
 const templates = new Map<string, string>();
 const loaders = new Map<string, () => Promise<unknown>>();
+/** Platform parts that may come on first use, which a screen's pages build on. */
+export type ScreenPart = 'carousel' | 'canvas';
+const screenParts = new Map<string, readonly ScreenPart[]>();
 let onTemplate: ((id: string, html: string) => void) | null = null;
 
 /** Each screen module registers itself here when it is loaded. */
@@ -81,20 +85,36 @@ export function registerScreen<D extends object>(def: ScreenDefinition<D>): void
   onTemplate?.(def.id, def.template);
 }
 
-/** A screen whose module is loaded on its first push, so start-up carries only what Home needs. */
-export function lazyScreen(id: string, load: () => Promise<unknown>): void {
+/**
+ * A screen whose module is loaded on its first push, so start-up carries only what Home needs;
+ * the platform parts its pages build on load alongside it.
+ */
+export function lazyScreen(id: string, load: () => Promise<unknown>, parts: readonly ScreenPart[] = []): void {
   loaders.set(id, load);
+  screenParts.set(id, parts);
 }
 
-/** Loads the screen's module when it is not loaded yet; false when there is no such screen or its load failed. */
+/** The screen's parts: true when all are in, else their loads; false when one could not load. */
+function loadParts(id: string): Promise<boolean> | true {
+  const loads = (screenParts.get(id) ?? []).map((part) => platform()[part].load?.() ?? true);
+  const pending = loads.filter((l): l is Promise<boolean> => l !== true);
+  return pending.length === 0 ? true : Promise.all(pending).then((ok) => ok.every(Boolean));
+}
+
+/**
+ * Loads the screen's module when it is not loaded yet, with the parts its pages build on; false
+ * when a load failed (the next push tries again). A screen with nothing to load is true: one the
+ * registry does not know is the stack's to refuse.
+ */
 export function loadScreen(id: string): Promise<boolean> | true {
-  if (templates.has(id)) return true;
-  const load = loaders.get(id);
-  if (!load) return Promise.resolve(false);
-  return load().then(() => templates.has(id), (e: unknown) => {
+  const parts = loadParts(id);
+  const load = templates.has(id) ? undefined : loaders.get(id);
+  if (!load && parts === true) return true;
+  const module = load?.().then(() => templates.has(id), (e: unknown) => {
     console.warn(`screen ${id}:`, e instanceof Error ? e.message : e);
     return false;
-  });
+  }) ?? true;
+  return Promise.all([module, parts]).then(([m, p]) => m && p);
 }
 
 /** Hands every template, those registered so far and later ones, to the screen kit. */
