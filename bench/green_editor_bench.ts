@@ -57,6 +57,9 @@ export async function measureEditorMoves(): Promise<EditorMoves> {
     // Set up the editor unthrottled; only the moves are measured at the throttle.
     await page.evaluate(async () => {
       const { GreenEditor } = (await import('/src/screens/guide/green_editor.ts' as string)) as Editor;
+      // The layered canvas loads on first use, as the green screen's push loads it.
+      const { platform } = (await import('/src/platform/current.ts' as string)) as { platform(): { canvas: { load?: () => true | Promise<boolean> } } };
+      if (!(await platform().canvas.load?.() ?? true)) throw new Error('the layered canvas did not load');
       const canvas = document.createElement('canvas');
       canvas.style.cssText = 'position:fixed;left:10px;top:100px;width:370px;height:370px;z-index:99;touch-action:none';
       document.body.append(canvas);
