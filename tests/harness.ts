@@ -1,6 +1,6 @@
 // What the unit and integration tests of the app and of the simulator share: settling a promise
-// on fake time, the quiet fake clock, and the transcript of the frames on the wire.
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+// on fake time, the quiet fake clock, the cancel's console line, and the transcript of the frames on the wire.
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { loadEngines } from '../src/device_link/lazy_engines.ts';
 import { hex } from '../simulator/device/wire_log.ts';
 
@@ -38,6 +38,17 @@ export function quietFakeClock(): void {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+}
+
+/** Each test of the block cancels once: the cancel is told on the console, and only it. */
+export function expectOneCancelWarning(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    expect(vi.mocked(console.warn).mock.calls).toEqual([['キャンセルを実行']]);
+    vi.mocked(console.warn).mockRestore();
   });
 }
 

@@ -1,8 +1,9 @@
 // The three queries of the device work against the emulator over loopback, with the replies the
 // service must not be trusted with.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { getIsTodayPins, getLatestVersion, mkTodayPin } from '../../src/device_services/device_queries.ts';
+import { expectOneCancelWarning } from '../../tests/harness.ts';
 import { useLoopback } from './loopback.ts';
 import type { ScriptedReply } from './control_client.ts';
 
@@ -78,15 +79,7 @@ describe('pin placements of the day', () => {
 });
 
 describe('cancel', () => {
-  // Each of these cancels once, and every cancel is told on the console.
-  let warned: MockInstance<typeof console.warn>;
-  beforeEach(() => {
-    warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    expect(warned.mock.calls).toEqual([['キャンセルを実行']]);
-    warned.mockRestore();
-  });
+  expectOneCancelWarning();
 
   it('a cancelled token gives false at once and sends nothing', async () => {
     const t = token();

@@ -1,11 +1,12 @@
 // The package requests of the app against the emulator over loopback: real packages fetched, opened
 // and checked, every failure reply settling false, and a cancel in the middle of a download.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rejector } from '../../src/foundation/rejector.ts';
 import { bufferToInfo, hasCourseHeader } from '../../src/device_services/course_headers.ts';
 import {
   getGcIndexData, getLatestCourseData, openFirmwareArchive, packageAddress, requestLatestFwUint,
 } from '../../src/device_services/service_packages.ts';
+import { expectOneCancelWarning } from '../../tests/harness.ts';
 import { useLoopback } from './loopback.ts';
 import { courseUpdateStamp, idsOfFdata, packageFixtures } from './packages.ts';
 import type { ScriptedReply } from './control_client.ts';
@@ -103,15 +104,7 @@ describe('failure replies', () => {
 });
 
 describe('cancel', () => {
-  // Each of these cancels once, and every cancel is told on the console.
-  let warned: MockInstance<typeof console.warn>;
-  beforeEach(() => {
-    warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    expect(warned.mock.calls).toEqual([['キャンセルを実行']]);
-    warned.mockRestore();
-  });
+  expectOneCancelWarning();
 
   it('an operation whose token is already cancelled sends no request', async () => {
     const t = token();
