@@ -1,6 +1,6 @@
 // The device manager's way to the transfer engines, which start-up does not carry: once they are in,
 // a call reaches them at once, exactly as a static import would; before, after their chunk has loaded.
-import { lazyChunk } from '../foundation/lazy_chunk.ts';
+import { lazyChunk } from '../platform/lazy_chunk.ts';
 
 type Engines = typeof import('./transfer_engines.ts');
 

@@ -1,6 +1,6 @@
 // Inserting markup from outside without carrying the sanitiser at start-up: the sanitiser's chunk
 // loads on the first insertion, and markup goes into the page only once it has been sanitised.
-import { lazyChunk } from './lazy_chunk.ts';
+import { lazyChunk } from '../platform/lazy_chunk.ts';
 import type { MarkupProfile } from './sanitizer.ts';
 
 export type { MarkupProfile } from './sanitizer.ts';

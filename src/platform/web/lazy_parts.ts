@@ -8,6 +8,7 @@ import type { CarouselFactory } from '../carousel.ts';
 import type { CredentialStore } from '../credentials.ts';
 import type { DfuPackageCheck, DfuUpdater } from '../dfu.ts';
 import type { FileSystem } from '../files.ts';
+import { lazyChunk } from '../lazy_chunk.ts';
 import type { PartLoad } from '../part_load.ts';
 import type { ZipLimits, ZipReader } from '../zip.ts';
 
@@ -117,25 +118,10 @@ export function lazyInAppBrowser(doc: Document): BrowserService['openInApp'] {
  * that failed), and the screens that build on it wait for that before their pages are made.
  */
 function lazyFactory<F extends (...args: never[]) => unknown>(what: string, importer: () => Promise<F>): F & { readonly load: PartLoad } {
-  let made: F | null = null;
-  let loading: Promise<boolean> | null = null;
-  const load: PartLoad = () => {
-    if (made) return true;
-    loading ??= importer().then(
-      (f) => {
-        made = f;
-        return true;
-      },
-      (e: unknown) => {
-        console.warn(`${what} did not load`, e);
-        loading = null;
-        return false;
-      },
-    );
-    return loading;
-  };
+  const chunk = lazyChunk(importer, what);
+  const load: PartLoad = () => (chunk.now() ? true : chunk.load().then((f) => f !== null));
   const make = (...args: Parameters<F>): ReturnType<F> => {
-    // Only a screen that did not wait for the load reaches this.
+    const made = chunk.now();
     if (!made) throw new Error(`${what}: used before it loaded`);
     return made(...args) as ReturnType<F>;
   };

@@ -1,5 +1,5 @@
-// A module that loads on its first use: reached at once once it is in, and loaded again on the next
-// use after a load that failed.
+// A module that loads on its first use (a platform part, the sanitiser, the transfer engines):
+// reached at once once it is in, and loaded again on the next use after a load that failed.
 export interface LazyChunk<M> {
   /** The module if it is in, else null. */
   readonly now: () => M | null;
