@@ -29,18 +29,23 @@ function glyphNameOf(el: Element): string | null {
 }
 
 function drawing(name: string, doc: Document): SVGElement | null {
-  const known = parsed.get(name);
-  if (known) return known;
-  const uri = sources.get(name);
-  if (uri === undefined) return null;
+  if (!parsed.has(name) && sources.has(name)) parseKnown(doc);
+  return parsed.get(name) ?? null;
+}
+
+/** Parses every drawing known and not yet parsed in one fragment: a parse per glyph cost more than the drawing. */
+function parseKnown(doc: Document): void {
+  const names = [...sources.keys()].filter((n) => !parsed.has(n));
   const holder = doc.createElement('template');
-  holder.innerHTML = uri.slice(uri.indexOf(',') + 1);
-  const svg = holder.content.firstElementChild;
-  if (!(svg instanceof SVGElement)) return null;
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  parsed.set(name, svg);
-  return svg;
+  holder.innerHTML = names.map((n) => { const uri = sources.get(n)!; return uri.slice(uri.indexOf(',') + 1); }).join('');
+  const svgs = [...holder.content.children];
+  names.forEach((n, i) => {
+    const svg = svgs[i];
+    if (!(svg instanceof SVGElement) || svgs.length !== names.length) return;
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    parsed.set(n, svg);
+  });
 }
 
 function loadMore(): void {
