@@ -59,13 +59,28 @@ function run(chosen: Platform, interactive: () => void): void {
   });
 }
 
+/** Runs once the frame after now is drawn, or after a short wait where no frame comes (a hidden page). */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // A frame callback runs before its frame is drawn; the task after it runs once it has been.
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 200);
+}
+
 // Bluetooth runs on the device simulator unless the setting asks for the browser's Web Bluetooth;
 // a build for real Bluetooth leaves the simulator out altogether. Start-up does not wait for the
 // simulator: the phone plays its persona at once, Bluetooth calls wait in a pending central, and
-// the simulator's chunk comes once Home is interactive.
+// the simulator's chunk comes once Home is interactive and drawn.
 const simulator = import.meta.env.VITE_BLUETOOTH !== 'web' && Settings.bluetooth !== 'web' ? simulatorStandIn(webPlatform, Settings.simPhone) : null;
 if (simulator) {
-  run(simulator.platform, () => void import('./platform/sim/index.ts').then(({ createPageSimulator }) => simulator.plug(createPageSimulator)));
+  // Its chunk waits until Home is drawn: its loading would otherwise delay that first frame.
+  run(simulator.platform, () =>
+    afterNextFrame(() => void import('./platform/sim/index.ts').then(({ createPageSimulator }) => simulator.plug(createPageSimulator))));
 } else {
   // The page's own services answer until the Web Bluetooth central is in.
   installPlatform(webPlatform);

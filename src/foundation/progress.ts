@@ -60,7 +60,7 @@ export function clampPercent(percent: number): number {
  */
 export class Progress implements ProgressDialog {
   private parts: ProgressParts | null = null;
-  private readonly ready: Promise<ProgressParts>;
+  private built: Promise<ProgressParts> | null = null;
   private onZero: DialogCallback = nothing;
   private onFull: DialogCallback = nothing;
   private cancelHandler: DialogCallback | null = null;
@@ -70,7 +70,11 @@ export class Progress implements ProgressDialog {
 
   constructor(private readonly ui: ScreenFramework = platform().ui) {
     ui.defineTemplate('progress', PROGRESS_TEMPLATE);
-    this.ready = ui.createDialog('progress').then((dialog) => {
+  }
+
+  /** The dialog's elements, built at the first call that needs them: start-up does not pay for them. */
+  private get ready(): Promise<ProgressParts> {
+    this.built ??= this.ui.createDialog('progress').then((dialog) => {
       const root = dialog.element;
       const parts: ProgressParts = {
         dialog,
@@ -90,6 +94,7 @@ export class Progress implements ProgressDialog {
       this.parts = parts;
       return parts;
     });
+    return this.built;
   }
 
   /** Shows the dialog with a message, the 0 % and 100 % callbacks and a tips line. */
