@@ -18,6 +18,9 @@ async function openCourseUpdate(page: Page): Promise<void> {
 const rows = (page: Page) => page.locator('#CourseDataUpdate .course-row');
 const statuses = (page: Page) => page.locator('#CourseDataUpdate .course-status').allTextContents();
 
+/** The legacy persona's check: 1001 older, 205 and 1234 up to date, 330 cut in its write, 412, 1501 and 3001 missing. */
+const LEGACY_CHECK = ['Update', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update'];
+
 /** Waits until the header read has ended and its progress dialog is gone. */
 async function checked(page: Page, expected: string[]): Promise<void> {
   await expect.poll(() => statuses(page), { timeout: 30_000 }).toEqual(expected);
@@ -43,8 +46,7 @@ test('a legacy model: the batch writes the courses to update into the slots the 
   await gotoApp(page, '/?phone=android13');
   await connectPersona(page, 'zem-vqd');
   await openCourseUpdate(page);
-  // 1001 older, 205 and 1234 up to date, 330 cut in its write, 412, 1501 and 3001 missing.
-  await checked(page, ['Update', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
+  await checked(page, LEGACY_CHECK);
   await expect(rows(page).nth(0).locator('.course-pin')).toBeVisible();
   await expect(rows(page).nth(3).locator('.course-pin')).toBeHidden();
   await page.screenshot({ path: shot('course-data-update.png') });
@@ -215,7 +217,7 @@ test('a legacy single update writes the row\'s own slot and leaves the others', 
   await gotoApp(page, '/?phone=ios');
   await connectPersona(page, 'zem-vqd');
   await openCourseUpdate(page);
-  await checked(page, ['Update', 'Latest', 'Update', 'Update', 'Latest', 'Update', 'Update']);
+  await checked(page, LEGACY_CHECK);
   const before = await legacySlots(page, 'zem-vqd');
   // Row 0 (392/13/1001) is held, out of date, in slot 1.
   expect(before[1]).toBe('392/13/1001');

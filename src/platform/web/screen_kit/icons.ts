@@ -33,15 +33,17 @@ function drawing(name: string, doc: Document): SVGElement | null {
   return parsed.get(name) ?? null;
 }
 
-/** Parses every drawing known and not yet parsed in one fragment: a parse per glyph cost more than the drawing. */
+/** Parses every drawing known and not yet parsed, in one fragment: cheaper than a parse per glyph. */
 function parseKnown(doc: Document): void {
   const names = [...sources.keys()].filter((n) => !parsed.has(n));
   const holder = doc.createElement('template');
   holder.innerHTML = names.map((n) => { const uri = sources.get(n)!; return uri.slice(uri.indexOf(',') + 1); }).join('');
   const svgs = [...holder.content.children];
+  // A drawing that is not one SVG element would shift every name after it: none is taken then.
+  if (svgs.length !== names.length) return;
   names.forEach((n, i) => {
     const svg = svgs[i];
-    if (!(svg instanceof SVGElement) || svgs.length !== names.length) return;
+    if (!(svg instanceof SVGElement)) return;
     svg.setAttribute('aria-hidden', 'true');
     svg.setAttribute('focusable', 'false');
     parsed.set(n, svg);
