@@ -32,6 +32,8 @@ test('the hole list downloads each picture once, the shown course\'s first', asy
   await gotoApp(page);
   await openCourseScreen(page, '392/13/1234', 'HoleList');
   const active = page.locator('#HoleList .swiper-slide-active');
+  // The carousel comes with its own chunk and may build its items after the page has slid in.
+  await expect(active.locator('.hl-cell')).toHaveCount(9);
   const shown = await active.locator('.hl-cell').evaluateAll((cells) => cells.map((c) => new URL((c as HTMLElement).dataset.image!, location.href).href));
   expect(shown).toHaveLength(9);
   // Two courses: the outer items both hold the other course, whose pictures are asked for twice.
